@@ -6,12 +6,23 @@ export default defineConfig({
     projects: [
       {
         plugins: [
-          vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+          vue({
+            template: {
+              // Pictures live in public/ and are addressed relative to the page.
+              transformAssetUrls: false,
+              compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
+            },
+          }),
         ],
         test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {
-        test: { name: 'backend', root: 'backend', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'backend',
+          root: 'backend',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

@@ -1,0 +1,19 @@
+// Stage 1 of start-up: build the app context and mount the root once the page has loaded.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './theme.css';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { composeApp } from './shell/compose';
+import { contextKey } from './shell/screen';
+import { screenMapKey } from './shell/screenMapKey';
+import { createWebPlatform } from './platform/web/webPlatform';
+
+const { ctx, screenMap } = composeApp(createWebPlatform(window), import.meta.env);
+createApp(App)
+  .provide(contextKey, ctx)
+  .provide(screenMapKey, screenMap)
+  .use(screenMap.router)
+  .mount('#app');

@@ -1,0 +1,85 @@
+// One port per kind of phone service. The web adapter does in a browser what a browser can;
+// the fakes drive the same ports in tests.
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DevicePort {
+  /** Resolves once the platform reports that it is ready. */
+  ready(): Promise<void>;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** Hardware back button; the handler decides whether the default action runs. */
+  onBackButton(handler: (runDefault: () => void) => void): void;
+  /** "android", "ios" or "browser". */
+  platformName(): string;
+  /** The phone's language setting, e.g. "de-DE". */
+  language(): string;
+}
+
+export interface NetworkPort {
+  /** Undefined where the platform offers no network information. */
+  isOnline(): boolean | undefined;
+  onOnline(handler: () => void): void;
+  onOffline(handler: () => void): void;
+}
+
+export interface KeyboardPort {
+  readonly available: boolean;
+  hideAccessoryBar(): void;
+  disableScroll(): void;
+}
+
+export interface StatusBarPort {
+  styleLightContent(): void;
+}
+
+export interface KeepAwakePort {
+  keepAwake(): void;
+}
+
+export interface BrowserPort {
+  /** The in-app browser, for links the client opens in a new window. */
+  openInApp(url: string): void;
+  /** The system browser, outside the client. */
+  openSystem(url: string): void;
+}
+
+export interface ReloadPort {
+  /** Reloads the whole client from its first page. */
+  reload(): void;
+}
+
+export interface FacebookAuthResponse {
+  accessToken: string;
+  expiresIn: number | string;
+}
+
+export interface FacebookLoginStatus {
+  status: string;
+  authResponse?: FacebookAuthResponse;
+}
+
+export interface FacebookPort {
+  getLoginStatus(): Promise<FacebookLoginStatus>;
+  login(permissions: string[]): Promise<FacebookLoginStatus>;
+  /** The "me" record of the logged-in Facebook user. */
+  me(fields: string[]): Promise<Record<string, unknown>>;
+  getAccessToken(): Promise<string>;
+  logout(): Promise<void>;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  device: DevicePort;
+  network: NetworkPort;
+  keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
+  keepAwake: KeepAwakePort;
+  browser: BrowserPort;
+  reload: ReloadPort;
+  facebook: FacebookPort;
+}

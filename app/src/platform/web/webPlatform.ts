@@ -1,0 +1,72 @@
+// What a browser can do of the phone's services, for real; what it lacks is reported as absent.
+import type { FacebookPort, Platform } from '../ports';
+
+export function createWebPlatform(win: Window = window): Platform {
+  const doc = win.document;
+  return {
+    storage: win.localStorage,
+    device: {
+      // A browser is ready once the page has loaded.
+      ready: () =>
+        doc.readyState === 'loading'
+          ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve()))
+          : Promise.resolve(),
+      onPause: (handler) =>
+        doc.addEventListener('visibilitychange', () => doc.hidden && handler()),
+      onResume: (handler) =>
+        doc.addEventListener('visibilitychange', () => !doc.hidden && handler()),
+      onBackButton: (handler) => {
+        // A browser's back button has already moved; Escape stands in for a hardware key.
+        win.addEventListener('keydown', (event) => {
+          if (event.key !== 'Escape' || event.defaultPrevented) return;
+          handler(() => win.history.back());
+        });
+      },
+      platformName: () => 'browser',
+      language: () => win.navigator.language || 'de-DE',
+    },
+    network: {
+      isOnline: () => win.navigator.onLine,
+      onOnline: (handler) => win.addEventListener('online', handler),
+      onOffline: (handler) => win.addEventListener('offline', handler),
+    },
+    keyboard: { available: false, hideAccessoryBar: () => {}, disableScroll: () => {} },
+    statusBar: { styleLightContent: () => {} },
+    keepAwake: {
+      keepAwake: () => {
+        const lock = (win.navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
+        const request = () => lock?.request('screen').catch(() => undefined);
+        void request();
+        // A wake lock ends when the page is hidden; take it again on return.
+        doc.addEventListener('visibilitychange', () => !doc.hidden && void request());
+      },
+    },
+    browser: {
+      openInApp: (url) => void win.open(url, '_blank', 'noopener'),
+      openSystem: (url) => void win.open(url, '_system', 'noopener'),
+    },
+    reload: {
+      reload: () => {
+        // Back to the first page: the address part after "#" would otherwise survive.
+        win.location.hash = '';
+        win.location.reload();
+      },
+    },
+    facebook: unsupportedFacebook,
+  };
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<unknown>;
+}
+
+const notSupported = () => Promise.reject(new Error('Not supported'));
+
+/** A browser has no Facebook login component: its status is never "connected". */
+export const unsupportedFacebook: FacebookPort = {
+  getLoginStatus: () => Promise.resolve({ status: 'unsupported' }),
+  login: () => Promise.resolve({ status: 'unsupported' }),
+  me: notSupported,
+  getAccessToken: notSupported,
+  logout: () => Promise.resolve(),
+};

@@ -1,0 +1,74 @@
+// The frame of the private area: header bar, side menu and its actions.
+import { reactive } from 'vue';
+import type { AppContext } from './context';
+import type { ScreenCtrl } from './screen';
+import { MENU, manualAddress, type MenuEntry } from './sideMenu';
+
+export type AppCtrlDeps = Pick<
+  AppContext,
+  'log' | 'notices' | 'nav' | 'platform' | 'menuState' | 'userProfile' | 'runningGame'
+> & { website?: string; closeMenu(): void };
+
+/** The side menu leaves this much of the screen visible beside it. */
+export const MENU_GAP_PX = 55;
+
+export class AppCtrl implements ScreenCtrl {
+  readonly layout = reactive({ width: 0, rebuilds: 0 });
+  readonly menu = MENU;
+  private readonly onResize = () => this.noteWidth(true);
+
+  constructor(
+    private readonly ctx: AppCtrlDeps,
+    private readonly win: Pick<Window, 'innerWidth' | 'addEventListener' | 'removeEventListener'>,
+  ) {
+    this.noteWidth(false);
+    win.addEventListener('resize', this.onResize);
+  }
+
+  get menuWidth(): number {
+    return Math.max(0, this.layout.width - MENU_GAP_PX);
+  }
+
+  /** A new width rebuilds the screen on show; the keyboard changing the height does not. */
+  private noteWidth(rebuild: boolean): void {
+    const width = this.win.innerWidth;
+    if (width === this.layout.width) return;
+    this.layout.width = width;
+    if (rebuild) this.layout.rebuilds += 1;
+  }
+
+  /** The size watch ends at the next change of screen. */
+  screenChanged(): void {
+    this.win.removeEventListener('resize', this.onResize);
+  }
+
+  isShown(entry: MenuEntry): boolean {
+    return !entry.onlyDuringGame || !this.ctx.runningGame.over;
+  }
+
+  open(entry: MenuEntry): void {
+    this.ctx.closeMenu();
+    if (entry.manual) {
+      this.ctx.log.line('Opening Manual');
+      const address = manualAddress(this.ctx.website);
+      if (address) this.ctx.platform.browser.openSystem(address);
+      return;
+    }
+    if (entry.notice) this.ctx.notices.broadcast(entry.notice);
+    if (entry.address) this.ctx.nav.go(entry.address);
+  }
+
+  openProfile(): void {
+    this.ctx.closeMenu();
+    this.ctx.nav.go('/app/profile');
+  }
+
+  /** The header's back button, shown while a screen has switched the menu button off. */
+  back(): void {
+    this.ctx.notices.emit('back');
+  }
+
+  dispose(): void {
+    this.win.removeEventListener('resize', this.onResize);
+  }
+}

@@ -1,0 +1,31 @@
+// The loader: restarts the client when asked to, else runs the one-time initialisation and
+// goes on to the splash screen, which offers no way back.
+import type { AppContext } from './context';
+import type { ScreenCtrl } from './screen';
+
+export type LoaderDeps = Pick<AppContext, 'app' | 'dialogs' | 'nav' | 'platform' | 'initializeApp'>;
+
+export class LoadingHandlerCtrl implements ScreenCtrl {
+  private closed = false;
+
+  constructor(private readonly ctx: LoaderDeps) {}
+
+  enter(): void {
+    const { app, dialogs, nav, platform } = this.ctx;
+    if (app.enforceReload) {
+      platform.reload.reload();
+      return;
+    }
+    dialogs.showLoading();
+    void this.ctx.initializeApp().finally(() => {
+      dialogs.hideLoading();
+      if (this.closed) return;
+      nav.noBackForNext();
+      nav.go('/splash');
+    });
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+}

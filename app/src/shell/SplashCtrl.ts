@@ -1,0 +1,74 @@
+// The splash screen: decides between the login choices and the private area.
+import type { AppContext } from './context';
+import type { ScreenCtrl } from './screen';
+
+export type SplashDeps = Pick<
+  AppContext,
+  'app' | 'auth' | 'dialogs' | 'nav' | 'liveGame' | 'purchases' | 'push' | 'chooseBackend'
+>;
+
+/** Pause between the login check and the store set-up. */
+export const STORE_SETUP_DELAY_MS = 250;
+
+export class SplashCtrl implements ScreenCtrl {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(private readonly ctx: SplashDeps) {}
+
+  get loginVisible(): boolean {
+    return this.ctx.app.login.visible;
+  }
+
+  get facebookEnabled(): boolean {
+    return this.ctx.app.isFacebookSupported;
+  }
+
+  get showBackendChooser(): boolean {
+    return this.ctx.app.isTestBuild;
+  }
+
+  enter(): void {
+    this.checkAuthentication();
+  }
+
+  checkAuthentication(): void {
+    const { app, auth, dialogs } = this.ctx;
+    app.login.visible = false;
+    if (!auth.isLoggedIn()) {
+      app.login.visible = true;
+      return;
+    }
+    dialogs.showLoading();
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.enterPrivateArea(), STORE_SETUP_DELAY_MS);
+  }
+
+  private async enterPrivateArea(): Promise<void> {
+    const { dialogs, nav, liveGame, purchases, push } = this.ctx;
+    await purchases.init().catch(() => undefined);
+    dialogs.hideLoading();
+    if (this.closed) return;
+    void liveGame.checkGameMessages();
+    nav.noBackForNext();
+    nav.go('/app/gamelist');
+    void push.register();
+  }
+
+  loginWithFacebook(): void {
+    void this.ctx.auth.facebookButtonLogin(() => this.checkAuthentication());
+  }
+
+  loginWithProfile(): void {
+    this.ctx.nav.go('/login/plain');
+  }
+
+  chooseBackend(): void {
+    this.ctx.chooseBackend();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+  }
+}

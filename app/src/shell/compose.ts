@@ -1,0 +1,142 @@
+// The composition root: builds, for one run of the client, the shared records, the services,
+// the notice bus and the screen map, and wires start-up to the platform's ready notice.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/ports';
+import { Api } from '../server/api';
+import { AuthService } from '../server/AuthService';
+import { ChannelClient } from '../server/ChannelClient';
+import { HttpClient, fetchTransport, type Transport } from '../server/http';
+import { ProfileSummary, createUserProfile } from '../server/profileSummary';
+import { PushNotificationService } from '../server/PushNotificationService';
+import { LiveGame } from '../game/gameChannelHandler';
+import { createRunningGame } from '../game/runningGame';
+import { PurchaseService } from '../shop/PurchaseService';
+import { chooseBackend } from './backendChooser';
+import { buildFlags, chooseProfile, configure, readBuildSettings } from './config';
+import type { AppContext, AppState, MenuState } from './context';
+import { createTranslator, fetchTable, type TableLoader } from './i18n';
+import { createIonicDialogs } from './ionicDialogs';
+import { consoleLogger, type Logger } from './log';
+import { createNoticeBus } from './notices';
+import { createScreenMap, type ScreenMap } from './screenMap';
+import { createInitializeApp, onPlatformReady, watchNetwork } from './startup';
+
+export interface ComposeOptions {
+  transport?: Transport;
+  loadTable?: TableLoader;
+  log?: Logger;
+}
+
+export function composeApp(
+  platform: Platform,
+  env: Readonly<Record<string, unknown>>,
+  options: ComposeOptions = {},
+): { ctx: AppContext; screenMap: ScreenMap } {
+  const log = options.log ?? consoleLogger;
+  const settings = readBuildSettings(env);
+  const constants = configure(chooseProfile(settings.BUILD, platform.storage, log), settings);
+
+  const http = new HttpClient(options.transport ?? fetchTransport);
+  const api = new Api(http, constants);
+  api.setVersionHeader();
+
+  const translator = createTranslator(options.loadTable ?? fetchTable);
+  const notices = createNoticeBus((name, error) =>
+    log.line('Notice handler for ' + name + ' failed: ' + String(error)),
+  );
+  const menuState: MenuState = reactive({ enabled: true });
+  const userProfile = reactive(createUserProfile(constants.API.imageUrl));
+  const runningGame = reactive(createRunningGame());
+  const app: AppState = reactive({
+    isAppInitialized: false,
+    login: { visible: false },
+    preventDefaultBackButtonAction: false,
+    ...buildFlags(constants),
+  });
+
+  // The dialogs and the screen map need each other: the offline alert goes to the splash
+  // screen, and every change of screen shows the loading overlay.
+  let screenMap: ScreenMap | undefined;
+  const dialogs = createIonicDialogs(translator.t, {
+    offlineShown: () => screenMap?.go('/splash'),
+    offlineClosed: () => platform.reload.reload(),
+  });
+  screenMap = createScreenMap({ dialogs, log, notices, menuState });
+  const nav = screenMap;
+
+  const channels = new ChannelClient({ http, storage: platform.storage, log, constants });
+  let profile: ProfileSummary | undefined;
+  const auth = new AuthService({
+    api,
+    http,
+    storage: platform.storage,
+    log,
+    constants,
+    facebook: platform.facebook,
+    dialogs,
+    navigator: nav,
+    notices,
+    refreshUserProfile: () => profile?.refreshUserProfile() ?? Promise.resolve(),
+  });
+  let liveGame: LiveGame | undefined;
+  profile = new ProfileSummary({
+    userProfile,
+    auth,
+    api,
+    channels,
+    dialogs,
+    navigator: nav,
+    reload: platform.reload,
+    log,
+    constants,
+    onUserChannelMessage: (message) => liveGame?.gameChannelHandler(message),
+  });
+  liveGame = new LiveGame({
+    game: runningGame,
+    api,
+    channels,
+    notices,
+    navigator: nav,
+    log,
+    profile,
+  });
+
+  const ctx: AppContext = {
+    constants,
+    platform,
+    log,
+    notices,
+    t: translator.t,
+    dialogs,
+    nav,
+    api,
+    auth,
+    channels,
+    profile,
+    liveGame,
+    userProfile,
+    menuState,
+    runningGame,
+    app,
+    purchases: new PurchaseService(log),
+    push: new PushNotificationService(log),
+    initializeApp: () => Promise.resolve(),
+    chooseBackend: () =>
+      void chooseBackend({ dialogs, storage: platform.storage, reload: platform.reload }),
+    website: typeof env.KORVANTI_WEBSITE === 'string' ? env.KORVANTI_WEBSITE : undefined,
+    now: () => Date.now(),
+  };
+  ctx.initializeApp = createInitializeApp(ctx);
+
+  // The header's back button: the menu button returns and the screen on show hears of it.
+  notices.on('back', () => {
+    menuState.enabled = true;
+    notices.broadcast(screenMap.current() + '.back');
+  });
+
+  void platform.device.ready().then(async () => {
+    await onPlatformReady(ctx, { translator, back: () => screenMap.back() });
+    watchNetwork(ctx);
+  });
+  return { ctx, screenMap };
+}

@@ -1,0 +1,60 @@
+// The app context: everything one run of the client shares. Built once by the composition
+// root; tests build their own from fakes.
+import type { Platform } from '../platform/ports';
+import type { Logger } from './log';
+import type { NoticeBus } from './notices';
+import type { Dialogs } from './dialogs';
+import type { Navigator } from './navigator';
+import type { Translate } from './translate';
+import type { Constants } from './config';
+import type { Api } from '../server/api';
+import type { AuthService } from '../server/AuthService';
+import type { ChannelClient } from '../server/ChannelClient';
+import type { ProfileSummary, UserProfile } from '../server/profileSummary';
+import type { LiveGame } from '../game/gameChannelHandler';
+import type { RunningGame } from '../game/runningGame';
+import type { PurchaseService } from '../shop/PurchaseService';
+import type { PushNotificationService } from '../server/PushNotificationService';
+
+export interface MenuState {
+  enabled: boolean;
+}
+
+/** Application-wide flags of start-up and navigation. */
+export interface AppState {
+  isAppInitialized: boolean;
+  login: { visible: boolean };
+  enforceReload?: boolean;
+  preventDefaultBackButtonAction: boolean;
+  isTestBuild: boolean;
+  isFacebookSupported: boolean;
+}
+
+export interface AppContext {
+  constants: Constants;
+  platform: Platform;
+  log: Logger;
+  notices: NoticeBus;
+  t: Translate;
+  dialogs: Dialogs;
+  nav: Navigator;
+  api: Api;
+  auth: AuthService;
+  channels: ChannelClient;
+  profile: ProfileSummary;
+  liveGame: LiveGame;
+  userProfile: UserProfile;
+  menuState: MenuState;
+  runningGame: RunningGame;
+  app: AppState;
+  purchases: PurchaseService;
+  push: PushNotificationService;
+  /** The loader's one-time initialisation of session and broadcast channel. */
+  initializeApp(): Promise<void>;
+  /** Backend chooser of test builds. */
+  chooseBackend(): void;
+  /** The operator's web site (the manual lives there); none when not set. */
+  website?: string;
+  /** Milliseconds since the epoch. */
+  now(): number;
+}

@@ -1,0 +1,129 @@
+// The dialogs on Ionic's overlay controllers. Messages are escaped text; only the bold
+// detail and the line breaks are markup, built here.
+import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineIonic } from './ionic';
+import type { ConfirmOptions, Dialogs } from './dialogs';
+import type { Translate } from './translate';
+
+defineIonic(defineLoading);
+
+// Alerts and sheets are rare on the first screen; their components load on first use.
+const alertReady = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => defineIonic(m.defineCustomElement));
+const sheetReady = () =>
+  import('@ionic/core/components/ion-action-sheet.js').then((m) =>
+    defineIonic(m.defineCustomElement),
+  );
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+/** A message as shown: line breaks kept; a detail after an empty line, in bold. */
+export function messageMarkup(message: string, detail?: string): string {
+  const lines = escapeHtml(message).replace(/\n/g, '<br>');
+  return detail === undefined ? lines : `${lines}<br><br><b>${escapeHtml(detail)}</b>`;
+}
+
+export interface DialogHooks {
+  /** Goes to the splash screen and, once the alert is closed, restarts the client. */
+  offlineShown(): void;
+  offlineClosed(): void;
+}
+
+export function createIonicDialogs(t: Translate, hooks: DialogHooks): Dialogs {
+  let offlineShowing = false;
+  let loading: HTMLIonLoadingElement | undefined;
+  let loadingWanted = false;
+  let sheet: HTMLIonActionSheetElement | undefined;
+
+  const alert = async (titleKey: string, messageKey: string, detail?: string) => {
+    await alertReady();
+    const element = await alertController.create({
+      header: t(titleKey),
+      message: messageMarkup(t(messageKey), detail),
+      buttons: [t('btn_ok')],
+      backdropDismiss: false,
+    });
+    await element.present();
+    await element.onDidDismiss();
+  };
+
+  return {
+    alert,
+    async confirm({ title, message, ok, cancel }: ConfirmOptions) {
+      await alertReady();
+      const element = await alertController.create({
+        header: t(title),
+        message: messageMarkup(t(message)),
+        buttons: [
+          { text: cancel ? t(cancel) : 'Abbrechen', role: 'cancel' },
+          { text: ok ? t(ok) : 'OK', role: 'confirm' },
+        ],
+        backdropDismiss: false,
+      });
+      await element.present();
+      const { role } = await element.onDidDismiss();
+      return role === 'confirm';
+    },
+    alertError: (detail) => alert('dlg_error', 'dlg_msg_error', detail),
+    alertOffline() {
+      if (offlineShowing) return;
+      offlineShowing = true;
+      hooks.offlineShown();
+      void alert('dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access').then(
+        hooks.offlineClosed,
+      );
+    },
+    showOptionsMenu(buttonKeys, callback) {
+      void sheet?.dismiss();
+      void sheetReady()
+        .then(() =>
+          actionSheetController.create({
+            buttons: [
+              ...buttonKeys.map((key, index) => ({
+                text: t(key),
+                handler: () => {
+                  callback(index);
+                  return false; // stays open until hideOptionsMenu
+                },
+              })),
+              { text: t('btn_back'), role: 'cancel' },
+            ],
+          }),
+        )
+        .then((element) => {
+          sheet = element;
+          return element.present();
+        });
+    },
+    hideOptionsMenu() {
+      void sheet?.dismiss();
+      sheet = undefined;
+    },
+    showLoading() {
+      loadingWanted = true;
+      if (loading) return;
+      void loadingController
+        .create({ spinner: 'crescent', cssClass: 'korvanti-loading', animated: false })
+        .then(async (element) => {
+          loading = element;
+          element.addEventListener('ionLoadingDidDismiss', () => {
+            if (loading === element) loading = undefined;
+          });
+          if (loadingWanted) await element.present();
+          else loading = undefined;
+        });
+    },
+    hideLoading() {
+      loadingWanted = false;
+      const element = loading;
+      loading = undefined;
+      void element?.dismiss();
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// Every visit builds a screen and its controller afresh; leaving the screen disposes both, so
+// a left screen can never react to a notice or a timer.
+import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
+import type { AppContext } from './context';
+import type { NoticeScope } from './notices';
+
+export interface ScreenCtrl {
+  /** Runs once the screen has been built. */
+  enter?(): void;
+  dispose(): void;
+}
+
+export const contextKey: InjectionKey<AppContext> = Symbol('korvanti.context');
+
+export function useAppContext(): AppContext {
+  const ctx = inject(contextKey);
+  if (!ctx) throw new Error('no app context provided');
+  return ctx;
+}
+
+export function useScreen<C extends ScreenCtrl>(
+  create: (ctx: AppContext, scope: NoticeScope) => C,
+): C {
+  const ctx = useAppContext();
+  const scope = ctx.notices.scope();
+  const ctrl = create(ctx, scope);
+  onMounted(() => ctrl.enter?.());
+  onBeforeUnmount(() => {
+    scope.dispose();
+    ctrl.dispose();
+  });
+  return ctrl;
+}

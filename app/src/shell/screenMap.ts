@@ -1,0 +1,140 @@
+// The table of screens and what happens at every change of screen: the log line, the
+// way-back rule, the loading overlay, the menu button and the "<state>.change" notice.
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouteRecordRaw,
+} from 'vue-router';
+import { ref, type Ref } from 'vue';
+import type { Dialogs } from './dialogs';
+import type { Logger } from './log';
+import type { NoticeBus } from './notices';
+import type { Navigator } from './navigator';
+import type { MenuState } from './context';
+import LoaderPage from './LoaderPage.vue';
+import SplashPage from './SplashPage.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** String-table key of the header title of a private screen. */
+    title?: string;
+  }
+}
+
+export const screens: RouteRecordRaw[] = [
+  { path: '/loader', name: 'loader', component: LoaderPage },
+  { path: '/splash', name: 'splash', component: SplashPage },
+  {
+    path: '/login/plain',
+    name: 'loginPlain',
+    component: () => import('../account/LoginPlainPage.vue'),
+  },
+  {
+    path: '/forgotPassword',
+    name: 'forgotPassword',
+    component: () => import('../account/ForgotPasswordPage.vue'),
+  },
+  {
+    path: '/app',
+    name: 'app',
+    component: () => import('./AppLayout.vue'),
+    redirect: '/loader', // abstract: never shown alone
+    children: [
+      {
+        path: 'gamelist',
+        name: 'app.gamelist',
+        component: () => import('../gamelist/GameListPage.vue'),
+        meta: { title: 'msg_game_list' },
+      },
+    ],
+  },
+  // An address that matches no screen leads to the loader.
+  { path: '/:unknown(.*)*', redirect: '/loader' },
+];
+
+/** The way-back rule: may the screen T offer a way back to F? */
+export function allowsWayBack(from: string, to: string): boolean {
+  if (from.slice(0, 4) === to.slice(0, 4)) return true;
+  return (
+    !from.startsWith('app.') && !to.startsWith('app.') && from !== 'loader' && from !== 'logout'
+  );
+}
+
+export interface ScreenMapDeps {
+  dialogs: Dialogs;
+  log: Logger;
+  notices: NoticeBus;
+  menuState: MenuState;
+}
+
+export interface ScreenMap extends Navigator {
+  router: Router;
+  /** Changes with every visit, so that each visit builds its screen afresh. */
+  visit: Ref<number>;
+  /** Whether the screen on show offers a way back. */
+  canGoBack: Ref<boolean>;
+  /** Back to the previous screen; false when there is none. */
+  back(): boolean;
+  /** The state name of the screen on show. */
+  current(): string;
+}
+
+const stateName = (route: RouteLocationNormalized): string =>
+  typeof route.name === 'string' ? route.name : '';
+
+export function createScreenMap(deps: ScreenMapDeps, history = createWebHashHistory()): ScreenMap {
+  const router = createRouter({ history, routes: screens });
+  const visit = ref(0);
+  const canGoBack = ref(false);
+  const backStack: string[] = [];
+  let noBackRequested = false;
+  let goingBack = false;
+
+  router.beforeEach((to, from) => {
+    const fromName = stateName(from);
+    const toName = stateName(to);
+    deps.log.line('from: ' + fromName + ' to: ' + toName);
+    if (allowsWayBack(fromName, toName)) noBackRequested = false;
+    deps.dialogs.showLoading();
+    if (!deps.menuState.enabled) deps.menuState.enabled = true;
+    if (fromName) deps.notices.broadcast(fromName + '.change');
+  });
+
+  router.afterEach((to, from, failure) => {
+    deps.dialogs.hideLoading();
+    if (failure) return;
+    if (goingBack) backStack.pop();
+    else if (noBackRequested || !stateName(from)) backStack.length = 0;
+    else if (from.fullPath !== to.fullPath) backStack.push(from.fullPath);
+    noBackRequested = false;
+    goingBack = false;
+    canGoBack.value = backStack.length > 0;
+    visit.value += 1;
+  });
+
+  router.onError((error) => {
+    deps.log.line('Navigation failed: ' + String(error));
+    deps.dialogs.hideLoading();
+  });
+
+  return {
+    router,
+    visit,
+    canGoBack,
+    // Every change replaces the page's address; the screen map keeps its own history.
+    go: (address) => void router.replace(address),
+    noBackForNext: () => {
+      noBackRequested = true;
+    },
+    back() {
+      const previous = backStack[backStack.length - 1];
+      if (previous === undefined) return false;
+      goingBack = true;
+      void router.replace(previous);
+      return true;
+    },
+    current: () => stateName(router.currentRoute.value),
+  };
+}

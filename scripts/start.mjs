@@ -1,0 +1,39 @@
+// npm start: builds the client for the local backend, then runs the backend, which serves the
+// client, the API and the channels on loopback.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const host = process.env.KORVANTI_HOST ?? '127.0.0.1';
+const apiPort = process.env.KORVANTI_API_PORT ?? '8080';
+const channelPort = process.env.KORVANTI_CHANNEL_PORT ?? '6443';
+const origin = `http://${host}:${apiPort}`;
+
+const env = {
+  ...process.env,
+  KORVANTI_HOST: host,
+  KORVANTI_API_PORT: apiPort,
+  KORVANTI_CHANNEL_PORT: channelPort,
+  // A test build, so the splash screen offers "Change backend"; every profile the local
+  // backend can stand for points at it.
+  KORVANTI_BUILD_CONFIG: process.env.KORVANTI_BUILD_CONFIG ?? 'development',
+  KORVANTI_PRODUCTION_SERVER: process.env.KORVANTI_PRODUCTION_SERVER ?? origin,
+  KORVANTI_LOCAL_SERVER: process.env.KORVANTI_LOCAL_SERVER ?? origin,
+  KORVANTI_DEMO: process.env.KORVANTI_DEMO ?? '1',
+  KORVANTI_KEEP_SCHEDULE: process.env.KORVANTI_KEEP_SCHEDULE ?? '1',
+};
+
+const run = (command, args) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${code}`))));
+  });
+
+await run('npm', ['run', 'build', '--silent']);
+const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code) => process.exit(code ?? 0));
