@@ -19,6 +19,7 @@ import { createIonicDialogs } from './ionicDialogs';
 import { consoleLogger, type Logger } from './log';
 import { createNoticeBus } from './notices';
 import { createScreenMap, type ScreenMap } from './screenMap';
+import { screens } from './screens';
 import { createInitializeApp, onPlatformReady, watchNetwork } from './startup';
 
 export interface ComposeOptions {
@@ -61,7 +62,7 @@ export function composeApp(
     offlineShown: () => screenMap?.go('/splash'),
     offlineClosed: () => platform.reload.reload(),
   });
-  screenMap = createScreenMap({ dialogs, log, notices, menuState });
+  screenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
   const nav = screenMap;
 
   const channels = new ChannelClient({ http, storage: platform.storage, log, constants });

@@ -5,6 +5,8 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineIonic } from './ionic';
 import type { ConfirmOptions, Dialogs } from './dialogs';
 import type { Translate } from './translate';
+import { messageMarkup } from './markup';
+import { createOfflineAlert, type OfflineHooks } from './offlineAlert';
 
 defineIonic(defineLoading);
 
@@ -16,27 +18,7 @@ const sheetReady = () =>
     defineIonic(m.defineCustomElement),
   );
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
-
-/** A message as shown: line breaks kept; a detail after an empty line, in bold. */
-export function messageMarkup(message: string, detail?: string): string {
-  const lines = escapeHtml(message).replace(/\n/g, '<br>');
-  return detail === undefined ? lines : `${lines}<br><br><b>${escapeHtml(detail)}</b>`;
-}
-
-export interface DialogHooks {
-  /** Goes to the splash screen and, once the alert is closed, restarts the client. */
-  offlineShown(): void;
-  offlineClosed(): void;
-}
-
-export function createIonicDialogs(t: Translate, hooks: DialogHooks): Dialogs {
-  let offlineShowing = false;
+export function createIonicDialogs(t: Translate, hooks: OfflineHooks): Dialogs {
   let loading: HTMLIonLoadingElement | undefined;
   let loadingWanted = false;
   let sheet: HTMLIonActionSheetElement | undefined;
@@ -71,14 +53,7 @@ export function createIonicDialogs(t: Translate, hooks: DialogHooks): Dialogs {
       return role === 'confirm';
     },
     alertError: (detail) => alert('dlg_error', 'dlg_msg_error', detail),
-    alertOffline() {
-      if (offlineShowing) return;
-      offlineShowing = true;
-      hooks.offlineShown();
-      void alert('dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access').then(
-        hooks.offlineClosed,
-      );
-    },
+    alertOffline: createOfflineAlert(alert, hooks),
     showOptionsMenu(buttonKeys, callback) {
       void sheet?.dismiss();
       void sheetReady()

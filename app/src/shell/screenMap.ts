@@ -1,11 +1,12 @@
-// The table of screens and what happens at every change of screen: the log line, the
-// way-back rule, the loading overlay, the menu button and the "<state>.change" notice.
+// The screen map: what happens at every change of screen (the log line, the way-back rule,
+// the loading overlay, the menu button and the "<state>.change" notice) and its own history.
 import {
   createRouter,
   createWebHashHistory,
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
+  type RouterHistory,
 } from 'vue-router';
 import { ref, type Ref } from 'vue';
 import type { Dialogs } from './dialogs';
@@ -13,46 +14,6 @@ import type { Logger } from './log';
 import type { NoticeBus } from './notices';
 import type { Navigator } from './navigator';
 import type { MenuState } from './context';
-import LoaderPage from './LoaderPage.vue';
-import SplashPage from './SplashPage.vue';
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** String-table key of the header title of a private screen. */
-    title?: string;
-  }
-}
-
-export const screens: RouteRecordRaw[] = [
-  { path: '/loader', name: 'loader', component: LoaderPage },
-  { path: '/splash', name: 'splash', component: SplashPage },
-  {
-    path: '/login/plain',
-    name: 'loginPlain',
-    component: () => import('../account/LoginPlainPage.vue'),
-  },
-  {
-    path: '/forgotPassword',
-    name: 'forgotPassword',
-    component: () => import('../account/ForgotPasswordPage.vue'),
-  },
-  {
-    path: '/app',
-    name: 'app',
-    component: () => import('./AppLayout.vue'),
-    redirect: '/loader', // abstract: never shown alone
-    children: [
-      {
-        path: 'gamelist',
-        name: 'app.gamelist',
-        component: () => import('../gamelist/GameListPage.vue'),
-        meta: { title: 'msg_game_list' },
-      },
-    ],
-  },
-  // An address that matches no screen leads to the loader.
-  { path: '/:unknown(.*)*', redirect: '/loader' },
-];
 
 /** The way-back rule: may the screen T offer a way back to F? */
 export function allowsWayBack(from: string, to: string): boolean {
@@ -84,8 +45,12 @@ export interface ScreenMap extends Navigator {
 const stateName = (route: RouteLocationNormalized): string =>
   typeof route.name === 'string' ? route.name : '';
 
-export function createScreenMap(deps: ScreenMapDeps, history = createWebHashHistory()): ScreenMap {
-  const router = createRouter({ history, routes: screens });
+export function createScreenMap(
+  deps: ScreenMapDeps,
+  routes: RouteRecordRaw[],
+  history: RouterHistory = createWebHashHistory(),
+): ScreenMap {
+  const router = createRouter({ history, routes });
   const visit = ref(0);
   const canGoBack = ref(false);
   const backStack: string[] = [];

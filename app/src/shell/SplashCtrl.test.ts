@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SplashCtrl, type SplashDeps } from './SplashCtrl';
+import { LoadingHandlerCtrl, type LoaderDeps } from './LoadingHandlerCtrl';
+import { FakeDialogs } from '../platform/fake/fakeDialogs';
+import { FakeNavigator } from '../platform/fake/fakeNavigator';
+import { FakePlatform } from '../platform/fake/fakePlatform';
+
+function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () => {}) {
+  const order: string[] = [];
+  const nav = new FakeNavigator();
+  const dialogs = new FakeDialogs();
+  const deps = {
+    app: { login: { visible: true }, isFacebookSupported: false, isTestBuild: true },
+    auth: { isLoggedIn: () => loggedIn, facebookButtonLogin: vi.fn() },
+    dialogs,
+    nav,
+    liveGame: { checkGameMessages: async () => void order.push('checkGameMessages') },
+    purchases: {
+      init: () => {
+        order.push('store');
+        return storeSetup();
+      },
+    },
+    push: { register: async () => void order.push('push') },
+    chooseBackend: vi.fn(),
+  } as unknown as SplashDeps;
+  return { ctrl: new SplashCtrl(deps), deps, nav, dialogs, order };
+}
+
+describe('splash screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('without a known user shows the login choices', () => {
+    const { ctrl, nav } = splash(false);
+    ctrl.enter();
+    expect(ctrl.loginVisible).toBe(true);
+    expect(nav.addresses).toEqual([]);
+  });
+
+  it('a known user: store set-up 250 ms later, the game list only once it has ended', async () => {
+    let endStore = () => {};
+    const { ctrl, nav, dialogs, order } = splash(true, () => new Promise((r) => (endStore = r)));
+    ctrl.enter();
+    expect(ctrl.loginVisible).toBe(false);
+    expect(dialogs.names).toEqual(['showLoading']);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['store']);
+    expect(nav.addresses).toEqual([]);
+    endStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['store', 'checkGameMessages', 'push']);
+    expect(nav.noBackRequests).toBe(1);
+    expect(nav.addresses).toEqual(['/app/gamelist']);
+    expect(dialogs.names).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it('a failed store set-up does not stop the way to the game list', async () => {
+    const { ctrl, nav } = splash(true, () => Promise.reject(new Error('store down')));
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(nav.addresses).toEqual(['/app/gamelist']);
+  });
+
+  it('leaving the screen before the pause ends starts nothing', async () => {
+    const { ctrl, order } = splash(true);
+    ctrl.enter();
+    ctrl.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('loader', () => {
+  it('with enforceReload set only restarts the client', () => {
+    const platform = new FakePlatform();
+    const initializeApp = vi.fn(async () => {});
+    const nav = new FakeNavigator();
+    const deps = {
+      app: { enforceReload: true },
+      dialogs: new FakeDialogs(),
+      nav,
+      platform,
+      initializeApp,
+    } as unknown as LoaderDeps;
+    new LoadingHandlerCtrl(deps).enter();
+    expect(platform.reloads).toBe(1);
+    expect(initializeApp).not.toHaveBeenCalled();
+    expect(nav.addresses).toEqual([]);
+  });
+
+  it('otherwise initialises and goes on to the splash screen without a way back', async () => {
+    const nav = new FakeNavigator();
+    const dialogs = new FakeDialogs();
+    const deps = {
+      app: {},
+      dialogs,
+      nav,
+      platform: new FakePlatform(),
+      initializeApp: async () => {},
+    } as unknown as LoaderDeps;
+    new LoadingHandlerCtrl(deps).enter();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dialogs.names).toEqual(['showLoading', 'hideLoading']);
+    expect(nav.noBackRequests).toBe(1);
+    expect(nav.addresses).toEqual(['/splash']);
+  });
+});

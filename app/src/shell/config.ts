@@ -1,0 +1,163 @@
+// The backend configuration: the build settings (read from the KORVANTI_* environment at build
+// time), the choice of one of three backend profiles at start-up, and the read-only record of
+// server addresses that every part talking to the server reads.
+import type { KeyValueStorage } from '../platform/ports';
+import type { Logger } from './log';
+
+export interface Build {
+  version: string;
+  revision: string;
+  /** "release" for a store build; any other text makes a test build. */
+  config: string;
+}
+
+export const PROFILE_NAMES = ['production', 'staging', 'local'] as const;
+export type ProfileName = (typeof PROFILE_NAMES)[number];
+
+export interface BuildSettings {
+  BUILD: Build;
+  /** Each profile's server origin ("scheme://host[:port]"); absent when the build has none. */
+  servers: Record<ProfileName, string | undefined>;
+  channelPort: number;
+  facebookAppId: string | undefined;
+}
+
+export interface Constants {
+  DEBUGMODE: boolean;
+  API: {
+    baseUrl: string;
+    storeUrl: string;
+    channelUrl: string;
+    imageUrl: string;
+    FB_AppID: string | undefined;
+  };
+  TESTBUILD: boolean;
+  CLIENTVERSION: string;
+  VERSION: string;
+  REVISION: string;
+}
+
+export const ACTIVE_BACKEND_KEY = 'activeBackend';
+
+const VERSION = '1.2.2';
+const REVISION = '2386';
+const CLIENTVERSION = 'mobileapp/0.1';
+const DEFAULT_CHANNEL_PORT = 6443;
+
+/** A host name becomes "https://host"; a whole origin stays as it is. */
+function serverOrigin(variable: string, setting: string): string {
+  const wanted = `${variable} must be a host name or an origin "scheme://host[:port]"`;
+  let url: URL;
+  try {
+    url = new URL(setting.includes('://') ? setting : `https://${setting}`);
+  } catch {
+    throw new Error(`${wanted}, not "${setting}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!/^https?:$/.test(url.protocol) || !bare) {
+    throw new Error(`${wanted}, not "${setting}"`);
+  }
+  return url.origin;
+}
+
+function channelPort(setting: string | undefined): number {
+  if (setting === undefined) return DEFAULT_CHANNEL_PORT;
+  const port = Number(setting);
+  if (!/^\d+$/.test(setting) || port < 1 || port > 65535) {
+    throw new Error(`KORVANTI_CHANNEL_PORT must be a port number, not "${setting}"`);
+  }
+  return port;
+}
+
+/**
+ * Reads the build settings from an environment such as the build's process environment or the
+ * values the bundler carries into the client. Empty values count as absent.
+ */
+export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  };
+  const server = (name: string, fallback?: string): string | undefined => {
+    const setting = text(name) ?? fallback;
+    return setting === undefined ? undefined : serverOrigin(name, setting);
+  };
+  return {
+    BUILD: {
+      version: VERSION,
+      revision: REVISION,
+      config: text('KORVANTI_BUILD_CONFIG') ?? 'release',
+    },
+    servers: {
+      production: server('KORVANTI_PRODUCTION_SERVER'),
+      staging: server('KORVANTI_STAGING_SERVER'),
+      local: server('KORVANTI_LOCAL_SERVER', 'https://localhost'),
+    },
+    channelPort: channelPort(text('KORVANTI_CHANNEL_PORT')),
+    facebookAppId: text('KORVANTI_FACEBOOK_APP_ID'),
+  };
+}
+
+/** Stops a release build that would have no production server to talk to. */
+export function checkReleaseSettings(settings: BuildSettings): void {
+  if (settings.BUILD.config === 'release' && settings.servers.production === undefined) {
+    throw new Error(
+      'A release build needs KORVANTI_PRODUCTION_SERVER: the production server as a host name ' +
+        'or an origin "scheme://host[:port]".',
+    );
+  }
+}
+
+/** The channel server runs on its own port of the profile's host. */
+function channelOrigin(origin: string, port: number): string {
+  const url = new URL(origin);
+  return `${url.protocol}//${url.hostname}:${port}`;
+}
+
+const isProfileName = (value: string): value is ProfileName =>
+  (PROFILE_NAMES as readonly string[]).includes(value);
+
+/** A store build always talks to production; a test build to the tester's last choice. */
+export function chooseProfile(build: Build, storage: KeyValueStorage, log: Logger): ProfileName {
+  let name: ProfileName = 'production';
+  const stored = storage.getItem(ACTIVE_BACKEND_KEY);
+  if (build.config !== 'release' && stored) {
+    if (isProfileName(stored)) name = stored;
+    else log.line("Stored backend '" + stored + "' is unknown, using 'production'");
+  }
+  log.line("Initializing configuration from backend '" + name + "'");
+  return name;
+}
+
+export function configure(name: ProfileName, settings: BuildSettings): Constants {
+  const origin = settings.servers[name];
+  // A profile without a server gets empty addresses; the request envelope and the channel
+  // client treat an empty address like a missing network.
+  const at = (path: string) => (origin === undefined ? '' : origin + path);
+  const channelUrl = origin === undefined ? '' : channelOrigin(origin, settings.channelPort);
+  return {
+    DEBUGMODE: name !== 'production',
+    API: {
+      baseUrl: at('/api'),
+      storeUrl: at('/payment/'),
+      channelUrl,
+      imageUrl: at('/profilePicture?user='),
+      FB_AppID: name === 'production' ? settings.facebookAppId : undefined,
+    },
+    TESTBUILD: settings.BUILD.config !== 'release',
+    CLIENTVERSION,
+    VERSION: settings.BUILD.version,
+    REVISION: settings.BUILD.revision,
+  };
+}
+
+/** The two flags that screens read: the backend chooser and the Facebook button depend on them. */
+export function buildFlags(constants: Constants): {
+  isTestBuild: boolean;
+  isFacebookSupported: boolean;
+} {
+  return {
+    isTestBuild: constants.TESTBUILD,
+    isFacebookSupported: Boolean(constants.API.FB_AppID),
+  };
+}

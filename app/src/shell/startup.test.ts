@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createInitializeApp,
+  onPlatformReady,
+  watchNetwork,
+  writeGameListDefaults,
+} from './startup';
+import { createNoticeBus } from './notices';
+import type { AppContext } from './context';
+import { FakePlatform } from '../platform/fake/fakePlatform';
+import { FakeDialogs } from '../platform/fake/fakeDialogs';
+import { FakeNavigator } from '../platform/fake/fakeNavigator';
+import { RecordingLogger } from '../platform/fake/fakeLog';
+
+const TUESDAY = new Date(2017, 2, 7, 15, 30).getTime();
+
+function fakeContext() {
+  const platform = new FakePlatform();
+  const calls: string[] = [];
+  const notices = createNoticeBus(() => {});
+  const ctx = {
+    platform,
+    notices,
+    log: new RecordingLogger(),
+    dialogs: new FakeDialogs(),
+    nav: new FakeNavigator(),
+    app: {
+      isAppInitialized: false,
+      login: { visible: false },
+      preventDefaultBackButtonAction: true,
+    },
+    now: () => TUESDAY,
+    auth: {
+      refreshCookie: () => calls.push('refreshCookie'),
+      init: async () => {
+        calls.push('init');
+        return true;
+      },
+    },
+    channels: {
+      subscribe: (id: unknown, restore: boolean) =>
+        calls.push(`subscribe ${String(id)} ${restore}`),
+      pauseSubscriptions: () => calls.push('pauseSubscriptions'),
+      resumeSubscriptions: () => calls.push('resumeSubscriptions'),
+    },
+    profile: { validateAuth: async () => void calls.push('validateAuth') },
+  } as unknown as AppContext;
+  for (const name of ['devicePause', 'deviceResume', 'backButtonAction']) {
+    notices.on(name, () => calls.push(name));
+  }
+  return { ctx, platform, calls, log: ctx.log as RecordingLogger, nav: ctx.nav as FakeNavigator };
+}
+
+describe('game-list defaults', () => {
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['"undefined"', 'undefined'],
+  ])('a key that is %s gets today as "Tue Mar 07 2017"', (_, stored) => {
+    const { ctx, platform } = fakeContext();
+    if (stored !== undefined) platform.storage.setItem('gameListFromDate', stored);
+    writeGameListDefaults(ctx);
+    expect(platform.storage.getItem('gameListFromDate')).toBe('Tue Mar 07 2017');
+    expect(platform.storage.getItem('gameListToDate')).toBe('Tue Mar 07 2017');
+  });
+
+  it('keeps a stored date', () => {
+    const { ctx, platform } = fakeContext();
+    platform.storage.setItem('gameListToDate', 'Mon Mar 13 2017');
+    writeGameListDefaults(ctx);
+    expect(platform.storage.getItem('gameListToDate')).toBe('Mon Mar 13 2017');
+  });
+});
+
+describe('initializeApp', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('restores the session 1500 ms after ready, then opens the broadcast channel, once per run', async () => {
+    const { ctx, calls, log } = fakeContext();
+    const initializeApp = createInitializeApp(ctx);
+    const first = initializeApp();
+    await initializeApp(); // while the first runs: at once
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(calls).toEqual(['refreshCookie']);
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
+    expect(calls).toEqual(['refreshCookie', 'init', 'subscribe undefined false']);
+    expect(ctx.app.isAppInitialized).toBe(true);
+    await initializeApp();
+    expect(calls).toHaveLength(3);
+    expect(
+      log.lines.filter(
+        (l) => l === 'App is already initializing or initialized, resolving immediately',
+      ),
+    ).toHaveLength(2);
+  });
+});
+
+describe('platform ready', () => {
+  const translator = { select: vi.fn(async () => {}), t: (key: string) => key };
+
+  it('pauses the channels before raising devicePause, resumes them before deviceResume', async () => {
+    const { ctx, platform, calls } = fakeContext();
+    await onPlatformReady(ctx, { translator, back: () => true });
+    platform.raise('pause');
+    platform.raise('resume');
+    expect(calls).toEqual([
+      'pauseSubscriptions',
+      'devicePause',
+      'resumeSubscriptions',
+      'deviceResume',
+    ]);
+  });
+
+  it('selects German, writes the defaults and goes to the loader', async () => {
+    const { ctx, platform, nav, log } = fakeContext();
+    await onPlatformReady(ctx, { translator, back: () => true });
+    expect(translator.select).toHaveBeenCalledWith('de');
+    expect(platform.storage.getItem('gameListFromDate')).toBe('Tue Mar 07 2017');
+    expect(log.lines).toContain(
+      'Initialization complete, redirecting to loader for app state init',
+    );
+    expect(nav.addresses).toEqual(['/loader']);
+  });
+
+  it('hands the hardware back button to the screen while the flag is set', async () => {
+    const { ctx, platform, calls, log } = fakeContext();
+    const back = vi.fn(() => false);
+    await onPlatformReady(ctx, { translator, back });
+    expect(ctx.app.preventDefaultBackButtonAction).toBe(false);
+    platform.pressBack(); // no previous screen: the default leaves the client
+    expect(back).toHaveBeenCalledOnce();
+    expect(platform.defaultBackActions).toBe(1);
+    ctx.app.preventDefaultBackButtonAction = true;
+    platform.pressBack();
+    expect(calls).toEqual(['backButtonAction']);
+    expect(log.lines).toContain('backButton event triggered');
+    expect(back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('network watch', () => {
+  it('offline at start and on the offline notice asks for the offline alert; online re-validates', async () => {
+    const { ctx, platform, calls } = fakeContext();
+    platform.online = false;
+    watchNetwork(ctx);
+    platform.raise('offline');
+    platform.raise('online');
+    await Promise.resolve();
+    const dialogs = ctx.dialogs as FakeDialogs;
+    expect(dialogs.names).toEqual(['alertOffline', 'alertOffline']);
+    expect(calls).toEqual(['validateAuth']);
+    expect(platform.keptAwake).toBe(true);
+  });
+});
