@@ -1,0 +1,54 @@
+import { unixNow } from '../clock';
+import type { Store } from '../store/store';
+import { userRequest, type Routes } from './router';
+import { boolean, integer, optional, required } from './validate';
+
+const LISTED_GAMES_LIMIT = 100;
+
+export function gameRequests(store: Store): Routes {
+  return {
+    getGameList: userRequest((fields, { user }) => {
+      const withFreeGames = optional(fields, 'withFreeGames', boolean) ?? true;
+      const games = store.games.list({
+        now: unixNow(),
+        userId: user.id,
+        withFreeGames,
+        limit: LISTED_GAMES_LIMIT,
+      });
+      return {
+        games: games.map((game) => ({
+          id: game.id,
+          startTime: game.startTime,
+          categoryI18NTag: game.category,
+          isFreePlay: game.isFreePlay,
+          jackpot: game.jackpot,
+          buyIn: game.isFreePlay ? 0 : game.buyIn,
+          canCheckIn: !game.checkedIn,
+        })),
+      };
+    }),
+
+    checkInGame: userRequest((fields, { user }) => {
+      const gameId = required(fields, 'gameId', integer(1));
+      const outcome = store.games.checkIn(gameId, user.id, unixNow());
+      return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
+    }),
+
+    checkOutGame: userRequest((fields, { user }) => {
+      const gameId = required(fields, 'gameId', integer(1));
+      const outcome = store.games.checkOut(gameId, user.id, unixNow());
+      return outcome === 'ok' ? { success: true } : { success: false, reason: outcome };
+    }),
+
+    getGameInfo: userRequest((fields) => {
+      const gameId = required(fields, 'gameId', integer(1));
+      const game = store.games.open(gameId, unixNow());
+      if (!game) return { success: false, error: 'notFound' };
+      return { rank: game.prizeLadder, isFreePlay: game.isFreePlay };
+    }),
+
+    getActualGameState: userRequest((_fields, { user }) => ({
+      messages: store.gameMessages.underWay(user.id, unixNow()).map((msg) => ({ msg })),
+    })),
+  };
+}

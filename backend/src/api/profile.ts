@@ -1,0 +1,27 @@
+import { unixNow } from '../clock';
+import type { Store } from '../store/store';
+import { userRequest, type Routes } from './router';
+
+/** Item ids of the inventory; the bomb is the only item so far. */
+const BOMB_ITEM_ID = 1;
+
+export function profileRequests(store: Store): Routes {
+  return {
+    // The inbox comes with its own change; until then nobody has unread messages.
+    getUnreadedMessagesCount: userRequest(() => ({ messageCount: 0 })),
+
+    getJackpotInfo: userRequest(() => {
+      const jackpots = store.games
+        .upcoming(unixNow())
+        .filter((game) => !game.isFreePlay && game.jackpot > 0)
+        .map((game) => game.jackpot);
+      return jackpots.length > 0
+        ? { existing: true, coins: Math.max(...jackpots) }
+        : { existing: false, coins: 0 };
+    }),
+
+    getInventory: userRequest((_fields, { user }) => ({
+      items: [{ id: BOMB_ITEM_ID, amount: user.bombs }],
+    })),
+  };
+}

@@ -1,0 +1,11 @@
+// How the API and the game engine address channels; they never build keys themselves.
+import type { ChannelHub } from './hub';
+import { channelKey, gameChannelId } from './keys';
+
+export function publishToUser(hub: ChannelHub, communicationId: string, message: unknown): void {
+  hub.publish(channelKey(communicationId), message);
+}
+
+export function publishToGame(hub: ChannelHub, gameId: number, message: unknown): void {
+  hub.publish(channelKey(gameChannelId(gameId)), message);
+}

@@ -1,0 +1,21 @@
+import { unixNow } from '../clock';
+import type { Log } from '../http';
+import type { Store } from '../store/store';
+import { topUpSchedule } from './schedule';
+
+const CHECK_EVERY_MS = 60_000;
+
+/** Tops up the schedule now and every minute; yields the function that stops it. */
+export function startScheduleKeeper(store: Store, log: Log): () => void {
+  const check = () => {
+    try {
+      const added = topUpSchedule(store, unixNow());
+      if (added.length > 0) log(`schedule: added games ${added.join(', ')}`);
+    } catch (error) {
+      log(`schedule: check failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+    }
+  };
+  check();
+  const timer = setInterval(check, CHECK_EVERY_MS);
+  return () => clearInterval(timer);
+}

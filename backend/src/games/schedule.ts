@@ -1,0 +1,60 @@
+// A standing schedule for local play: a rotating mix of free and paid games, so that the game
+// list always has something to check in to.
+import type { Store } from '../store/store';
+
+interface GameTemplate {
+  category: string;
+  isFreePlay: boolean;
+  buyIn: number;
+  /** Points in a free game, coins otherwise; the top rung is the jackpot. */
+  prizeLadder: number[];
+}
+
+const TEMPLATES: readonly GameTemplate[] = [
+  { category: 'Allgemeinwissen', isFreePlay: true, buyIn: 0, prizeLadder: [10, 25, 50, 100, 250] },
+  { category: 'Geografie', isFreePlay: false, buyIn: 10, prizeLadder: [5, 10, 20, 40, 80, 150] },
+  {
+    category: 'Sport',
+    isFreePlay: false,
+    buyIn: 25,
+    prizeLadder: [10, 25, 50, 100, 200, 400, 750],
+  },
+  {
+    category: 'Geschichte',
+    isFreePlay: false,
+    buyIn: 50,
+    prizeLadder: [25, 50, 100, 200, 400, 800, 1500, 3000],
+  },
+];
+
+/** How far ahead each missing slot is placed, by its position among the upcoming games. */
+const SLOT_OFFSETS_S = [5 * 60, 20 * 60, 45 * 60, 90 * 60];
+export const KEPT_UPCOMING = SLOT_OFFSETS_S.length;
+const MIN_GAP_S = 5 * 60;
+const MAX_PARTICIPANTS = 1000;
+
+/** Adds games until KEPT_UPCOMING of them have not started; yields the ids added. */
+export function topUpSchedule(store: Store, now: number): number[] {
+  return store.transaction(() => {
+    const upcoming = store.games.upcoming(now);
+    let lastStart = upcoming.at(-1)?.startTime ?? 0;
+    let created = store.games.count();
+    const added: number[] = [];
+    for (let slot = upcoming.length; slot < KEPT_UPCOMING; slot++) {
+      const template = TEMPLATES[created % TEMPLATES.length]!;
+      const earliest = Math.max(now + SLOT_OFFSETS_S[slot]!, lastStart + MIN_GAP_S);
+      const startTime = Math.ceil(earliest / 60) * 60;
+      added.push(
+        store.games.create({
+          ...template,
+          startTime,
+          jackpot: template.prizeLadder.at(-1)!,
+          maxParticipants: MAX_PARTICIPANTS,
+        }),
+      );
+      lastStart = startTime;
+      created++;
+    }
+    return added;
+  });
+}

@@ -1,0 +1,130 @@
+// The operator's own interface: what a back office would do, reduced to what development and
+// tests need. Every call carries X-Operator-Secret.
+import { createAccount } from './accounts';
+import { MAX_EMAIL_LENGTH } from './api/recovery';
+import { MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './api/auth';
+import {
+  BadRequest,
+  boolean,
+  integer,
+  list,
+  optional,
+  parseJsonObject,
+  record,
+  required,
+  text,
+  type Check,
+  type Fields,
+} from './api/validate';
+import type { ChannelHub } from './channels/hub';
+import { channelKey, isWellFormedKey } from './channels/keys';
+import { HttpError, pathOf, readBody, sendJson, type Handler } from './http';
+import { secretsEqual } from './security/tokens';
+import type { Store } from './store/store';
+
+const DEFAULT_MAX_PARTICIPANTS = 1000;
+
+interface OperatorContext {
+  store: Store;
+  hub: ChannelHub;
+  secret: string;
+  maxBodyBytes: number;
+}
+
+type Operation = (fields: Fields) => Promise<unknown> | unknown;
+
+export function createOperatorHandler(context: OperatorContext): Handler {
+  const operations = operatorOperations(context);
+  return async (req, res) => {
+    const given = req.headers['x-operator-secret'];
+    if (typeof given !== 'string' || !secretsEqual(given, context.secret)) {
+      throw new HttpError(403, 'forbidden');
+    }
+    const operation = operations[`${req.method} ${pathOf(req)}`];
+    if (!operation) throw new HttpError(404, 'notFound');
+    const fields =
+      req.method === 'POST' ? parseJsonObject(await readBody(req, context.maxBodyBytes)) : {};
+    sendJson(res, 200, await operation(fields));
+  };
+}
+
+function operatorOperations({ store, hub }: OperatorContext): Record<string, Operation> {
+  return {
+    'POST /operator/users': async (fields) => {
+      const created = await createAccount(store, {
+        name: required(fields, 'name', trimmedText(MAX_NAME_LENGTH)),
+        password: required(fields, 'password', text(MAX_PASSWORD_LENGTH, 1)),
+        email: optional(fields, 'email', email),
+        coins: optional(fields, 'coins', integer(0, 1e9)),
+        bombs: optional(fields, 'bombs', integer(0, 1e6)),
+      });
+      if (created === 'nameTaken') throw new HttpError(409, 'nameTaken');
+      if (created === 'emailTaken') throw new HttpError(409, 'emailTaken');
+      return { id: created.id, name: created.name, communicationId: created.communicationId };
+    },
+
+    'POST /operator/games': (fields) => ({
+      id: store.games.create({
+        startTime: required(fields, 'startTime', integer(1)),
+        buyIn: required(fields, 'buyIn', integer(0, 1e6)),
+        isFreePlay: required(fields, 'isFreePlay', boolean),
+        category: required(fields, 'category', trimmedText(64)),
+        jackpot: required(fields, 'jackpot', integer(0, 1e9)),
+        prizeLadder: required(fields, 'rank', list(integer(0, 1e9), 1, 20)),
+        maxParticipants:
+          optional(fields, 'maxParticipants', integer(1, 1e6)) ?? DEFAULT_MAX_PARTICIPANTS,
+      }),
+    }),
+
+    'POST /operator/publish': (fields) => {
+      const key = channelKey(required(fields, 'channel', channelId));
+      hub.publish(key, required(fields, 'message', anyJson));
+      return {};
+    },
+
+    'POST /operator/player-messages': (fields) => {
+      const userId = required(fields, 'userId', integer(1));
+      const gameId = optional(fields, 'gameId', integer(1));
+      const messages = required(fields, 'messages', list(record, 1, 500));
+      if (!store.users.byId(userId)) throw new HttpError(404, 'userNotFound');
+      if (gameId !== undefined && !store.games.exists(gameId)) {
+        throw new HttpError(404, 'gameNotFound');
+      }
+      store.gameMessages.append(
+        userId,
+        gameId ?? null,
+        messages.map((m) => JSON.stringify(m)),
+      );
+      return {};
+    },
+
+    'GET /operator/outbox': () => ({
+      mails: store.outbox.list().map((mail) => ({
+        ...mail,
+        createdAt: new Date(mail.createdAt * 1000).toISOString(),
+      })),
+    }),
+  };
+}
+
+const trimmedText =
+  (maxLength: number): Check<string> =>
+  (value, name) => {
+    const trimmed = text(maxLength)(value, name).trim();
+    if (trimmed === '') throw new BadRequest(`${name} must not be empty`);
+    return trimmed;
+  };
+
+const email: Check<string> = (value, name) => {
+  const address = text(MAX_EMAIL_LENGTH)(value, name).trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(address)) throw new BadRequest(`${name} is not an e-mail address`);
+  return address;
+};
+
+const anyJson: Check<unknown> = (value) => value;
+
+const channelId: Check<string> = (value, name) => {
+  const id = typeof value === 'number' ? String(integer()(value, name)) : text(128, 1)(value, name);
+  if (!isWellFormedKey(channelKey(id))) throw new BadRequest(`${name} is not a channel id`);
+  return id;
+};

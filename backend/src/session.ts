@@ -1,0 +1,19 @@
+import type { IncomingMessage } from 'node:http';
+import { hashToken } from './security/tokens';
+import type { Store } from './store/store';
+import type { User } from './store/users';
+
+export interface Session {
+  user: User;
+  tokenHash: string;
+}
+
+/** The live session named by the request's X-Auth-Token header, if any. */
+export function sessionOf(store: Store, req: IncomingMessage): Session | undefined {
+  const header = req.headers['x-auth-token'];
+  const token = typeof header === 'string' ? header.trim() : '';
+  if (token === '' || token.length > 256) return undefined;
+  const tokenHash = hashToken(token);
+  const user = store.sessions.user(tokenHash);
+  return user && { user, tokenHash };
+}

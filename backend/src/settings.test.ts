@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings', () => {
+  it('defaults to loopback, the usual ports and no demo or schedule', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      apiPort: 8080,
+      channelPort: 6443,
+      operatorSecret: undefined,
+      demo: false,
+      keepSchedule: false,
+      pollHoldMs: 25_000,
+      maxBodyBytes: 262_144,
+    });
+    // Both sit in the repository, wherever the process was started.
+    const repository = path.resolve(import.meta.dirname, '../..');
+    expect(settings.dataDir).toBe(path.join(repository, 'data'));
+    expect(settings.staticDir).toBe(path.join(repository, 'app', 'dist'));
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      KORVANTI_HOST: '0.0.0.0',
+      KORVANTI_API_PORT: '9000',
+      KORVANTI_CHANNEL_PORT: '0',
+      KORVANTI_DATA_DIR: 'var/db',
+      KORVANTI_STATIC_DIR: '/srv/client',
+      KORVANTI_OPERATOR_SECRET: 'abc',
+      KORVANTI_DEMO: '1',
+      KORVANTI_DEMO_PASSWORD: 'letmein',
+      KORVANTI_KEEP_SCHEDULE: 'true',
+      KORVANTI_POLL_HOLD_MS: '500',
+      KORVANTI_MAX_BODY_BYTES: '2048',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      apiPort: 9000,
+      channelPort: 0,
+      dataDir: path.resolve('var/db'),
+      staticDir: path.resolve('/srv/client'),
+      operatorSecret: 'abc',
+      demo: true,
+      demoPassword: 'letmein',
+      keepSchedule: true,
+      pollHoldMs: 500,
+      maxBodyBytes: 2048,
+    });
+  });
+
+  it.each([
+    ['KORVANTI_API_PORT', '80a'],
+    ['KORVANTI_API_PORT', '70000'],
+    ['KORVANTI_CHANNEL_PORT', '-1'],
+    ['KORVANTI_POLL_HOLD_MS', '180000'],
+    ['KORVANTI_POLL_HOLD_MS', '0'],
+    ['KORVANTI_MAX_BODY_BYTES', '1.5'],
+    ['KORVANTI_DEMO', 'maybe'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

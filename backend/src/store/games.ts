@@ -1,0 +1,171 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Game {
+  id: number;
+  startTime: number;
+  category: string;
+  isFreePlay: boolean;
+  buyIn: number;
+  jackpot: number;
+  /** Amount per rung, lowest rung first. */
+  prizeLadder: number[];
+  maxParticipants: number;
+}
+
+export type NewGame = Omit<Game, 'id'>;
+
+export interface ListedGame extends Game {
+  checkedIn: boolean;
+}
+
+export type CheckInOutcome =
+  | 'ok'
+  | 'notFound'
+  | 'timeCollision'
+  | 'alreadyCheckedIn'
+  | 'tooManyParticipants'
+  | 'buyInNotCovered';
+
+export type CheckOutOutcome = 'ok' | 'notFound' | 'timeCollision' | 'notCheckedIn';
+
+/**
+ * A game the engine never closed (the process stopped mid-game) stops counting as open this long
+ * after its start; no game runs that long.
+ */
+const ABANDONED_AFTER_S = 3600;
+/** SQL condition on a game aliased "g" and a parameter @now: the game has not finished. */
+export const OPEN_GAME = `g.finished_at IS NULL AND g.start_time > @now - ${ABANDONED_AFTER_S}`;
+
+interface GameRow {
+  id: number;
+  startTime: number;
+  category: string;
+  isFreePlay: 0 | 1;
+  buyIn: number;
+  jackpot: number;
+  prizeLadder: string;
+  maxParticipants: number;
+}
+
+const GAME_COLUMNS = `g.id, g.start_time AS startTime, g.category, g.is_free_play AS isFreePlay,
+  g.buy_in AS buyIn, g.jackpot, g.prize_ladder AS prizeLadder,
+  g.max_participants AS maxParticipants`;
+
+function toGame(row: GameRow): Game {
+  return {
+    ...row,
+    isFreePlay: row.isFreePlay === 1,
+    prizeLadder: JSON.parse(row.prizeLadder) as number[],
+  };
+}
+
+/** Free games never cost coins, whatever fee they were created with. */
+function feeOf(game: Game): number {
+  return game.isFreePlay ? 0 : game.buyIn;
+}
+
+export function gameQueries(db: Database) {
+  const insert = db.prepare<[Omit<GameRow, 'id'>]>(
+    `INSERT INTO games (start_time, category, is_free_play, buy_in, jackpot, prize_ladder,
+       max_participants)
+     VALUES (@startTime, @category, @isFreePlay, @buyIn, @jackpot, @prizeLadder, @maxParticipants)`,
+  );
+  const openGame = db.prepare<[{ id: number; now: number }], GameRow>(
+    `SELECT ${GAME_COLUMNS} FROM games g WHERE g.id = @id AND ${OPEN_GAME}`,
+  );
+  const list = db.prepare<
+    [{ now: number; userId: number; withFree: 0 | 1; limit: number }],
+    GameRow & { checkedIn: 0 | 1 }
+  >(
+    `SELECT ${GAME_COLUMNS},
+       EXISTS (SELECT 1 FROM participations p WHERE p.game_id = g.id AND p.user_id = @userId)
+         AS checkedIn
+     FROM games g
+     WHERE ${OPEN_GAME} AND (@withFree = 1 OR g.is_free_play = 0)
+     ORDER BY g.start_time, g.id
+     LIMIT @limit`,
+  );
+  const upcoming = db.prepare<[{ now: number }], GameRow>(
+    `SELECT ${GAME_COLUMNS} FROM games g
+     WHERE g.finished_at IS NULL AND g.start_time > @now ORDER BY g.start_time, g.id`,
+  );
+  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM games');
+  const exists = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?');
+  const participation = db.prepare<[number, number], { feePaid: number }>(
+    'SELECT fee_paid AS feePaid FROM participations WHERE game_id = ? AND user_id = ?',
+  );
+  const participants = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM participations WHERE game_id = ?',
+  );
+  const addParticipation = db.prepare<[number, number, number, number]>(
+    `INSERT INTO participations (game_id, user_id, fee_paid, checked_in_at) VALUES (?, ?, ?, ?)`,
+  );
+  const removeParticipation = db.prepare<[number, number]>(
+    'DELETE FROM participations WHERE game_id = ? AND user_id = ?',
+  );
+  const debit = db.prepare<{ userId: number; amount: number }>(
+    'UPDATE users SET coins = coins - @amount WHERE id = @userId AND coins >= @amount',
+  );
+  const credit = db.prepare<{ userId: number; amount: number }>(
+    'UPDATE users SET coins = coins + @amount WHERE id = @userId',
+  );
+
+  const open = (id: number, now: number) => {
+    const row = openGame.get({ id, now });
+    return row && toGame(row);
+  };
+
+  // Each runs as one immediate transaction: the checks, the coins and the participation change
+  // together or not at all.
+  const checkIn = db.transaction((gameId: number, userId: number, now: number): CheckInOutcome => {
+    const game = open(gameId, now);
+    if (!game) return 'notFound';
+    if (game.startTime <= now) return 'timeCollision';
+    if (participation.get(gameId, userId)) return 'alreadyCheckedIn';
+    if (participants.get(gameId)!.n >= game.maxParticipants) return 'tooManyParticipants';
+    const fee = feeOf(game);
+    if (fee > 0 && debit.run({ userId, amount: fee }).changes !== 1) return 'buyInNotCovered';
+    addParticipation.run(gameId, userId, fee, now);
+    return 'ok';
+  });
+
+  const checkOut = db.transaction(
+    (gameId: number, userId: number, now: number): CheckOutOutcome => {
+      const game = open(gameId, now);
+      if (!game) return 'notFound';
+      if (game.startTime <= now) return 'timeCollision';
+      const entry = participation.get(gameId, userId);
+      if (!entry) return 'notCheckedIn';
+      removeParticipation.run(gameId, userId);
+      if (entry.feePaid > 0) credit.run({ userId, amount: entry.feePaid });
+      return 'ok';
+    },
+  );
+
+  return {
+    create: (game: NewGame): number => {
+      const { lastInsertRowid } = insert.run({
+        ...game,
+        isFreePlay: game.isFreePlay ? 1 : 0,
+        prizeLadder: JSON.stringify(game.prizeLadder),
+      });
+      return Number(lastInsertRowid);
+    },
+    /** A game that has not finished, started or not. */
+    open,
+    list: (query: { now: number; userId: number; withFreeGames: boolean; limit: number }) =>
+      list
+        .all({ ...query, withFree: query.withFreeGames ? 1 : 0 })
+        .map((row): ListedGame => ({ ...toGame(row), checkedIn: row.checkedIn === 1 })),
+    /** Games that have not started yet, soonest first. */
+    upcoming: (now: number) => upcoming.all({ now }).map(toGame),
+    count: () => count.get()!.n,
+    exists: (id: number) => exists.get(id) !== undefined,
+    checkIn: (gameId: number, userId: number, now: number) =>
+      checkIn.immediate(gameId, userId, now),
+    checkOut: (gameId: number, userId: number, now: number) =>
+      checkOut.immediate(gameId, userId, now),
+  };
+}
+
+export type GameQueries = ReturnType<typeof gameQueries>;

@@ -1,0 +1,64 @@
+// Applied in order; the database's user_version records how many have run. Never edit one that
+// has shipped: add a new one.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    coins INTEGER NOT NULL CHECK (coins >= 0),
+    points INTEGER NOT NULL DEFAULT 0,
+    bombs INTEGER NOT NULL CHECK (bombs >= 0),
+    communication_id TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+
+  CREATE TABLE games (
+    id INTEGER PRIMARY KEY,
+    start_time INTEGER NOT NULL,
+    category TEXT NOT NULL,
+    is_free_play INTEGER NOT NULL CHECK (is_free_play IN (0, 1)),
+    buy_in INTEGER NOT NULL CHECK (buy_in >= 0),
+    jackpot INTEGER NOT NULL CHECK (jackpot >= 0),
+    prize_ladder TEXT NOT NULL,
+    max_participants INTEGER NOT NULL CHECK (max_participants > 0),
+    finished_at INTEGER
+  );
+  CREATE INDEX games_by_start ON games (start_time);
+
+  CREATE TABLE participations (
+    game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    fee_paid INTEGER NOT NULL CHECK (fee_paid >= 0),
+    checked_in_at INTEGER NOT NULL,
+    PRIMARY KEY (game_id, user_id)
+  );
+  CREATE INDEX participations_by_user ON participations (user_id);
+
+  -- What each player was sent during a game, so a client that logs in mid-game can catch up.
+  CREATE TABLE player_game_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    game_id INTEGER REFERENCES games (id) ON DELETE CASCADE,
+    message TEXT NOT NULL
+  );
+  CREATE INDEX player_game_messages_by_user ON player_game_messages (user_id, id);
+
+  -- Mails a production system would send; kept here for developers to read.
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

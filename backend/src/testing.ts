@@ -1,0 +1,98 @@
+// A real backend on free loopback ports with its own temporary data dir, and small clients for
+// its three faces: the JSON API, the channels and the operator interface.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readSettings } from './settings';
+import { startBackend, type Backend, type BackendSettings } from './server';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface TestUser {
+  id: number;
+  name: string;
+  password: string;
+  communicationId: string;
+  token: string;
+}
+
+let userCount = 0;
+
+export async function startTestBackend(overrides: Partial<BackendSettings> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-test-'));
+  const secret = 'test-operator-secret';
+  const settings: BackendSettings = {
+    ...readSettings({}),
+    apiPort: 0,
+    channelPort: 0,
+    dataDir,
+    staticDir: path.join(dataDir, 'static'),
+    operatorSecret: secret,
+    ...overrides,
+  };
+  const backend: Backend = await startBackend(settings, { log: () => {} });
+
+  const send = async (url: string, init: RequestInit): Promise<Answer> => {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
+  };
+
+  const api = (body: unknown, token = '') =>
+    send(`${backend.apiUrl}/api`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Auth-Token': token },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  const operator = (method: 'GET' | 'POST', route: string, body?: unknown) =>
+    send(`${backend.apiUrl}/operator/${route}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', 'X-Operator-Secret': secret },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  const poll = (key: string, timeToken: string, token = '', signal?: AbortSignal) =>
+    send(`${backend.channelUrl}/subscribe/${key}/${timeToken}`, {
+      headers: { 'X-Auth-Token': token },
+      signal,
+    });
+
+  /** A new account, logged in. */
+  const createUser = async (fields: Record<string, unknown> = {}): Promise<TestUser> => {
+    const name = `player${++userCount}`;
+    const password = `secret ${userCount} pass`;
+    const created = await operator('POST', 'users', { name, password, ...fields });
+    if (created.status !== 200) throw new Error(`user not created: ${JSON.stringify(created)}`);
+    const user = created.body as { id: number; communicationId: string };
+    const login = await api({ request: 'login', name, pw: password });
+    const { token } = login.body as { token: string };
+    return { ...user, name, password, token };
+  };
+
+  const createGame = async (fields: Record<string, unknown> = {}): Promise<number> => {
+    const created = await operator('POST', 'games', {
+      startTime: Math.floor(Date.now() / 1000) + 3600,
+      buyIn: 25,
+      isFreePlay: false,
+      category: 'Sport',
+      jackpot: 500,
+      rank: [10, 20, 50, 100, 500],
+      ...fields,
+    });
+    if (created.status !== 200) throw new Error(`game not created: ${JSON.stringify(created)}`);
+    return (created.body as { id: number }).id;
+  };
+
+  const close = async () => {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  return { backend, dataDir, secret, api, operator, poll, createUser, createGame, close };
+}
+
+export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
