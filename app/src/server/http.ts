@@ -59,7 +59,11 @@ export class HttpClient {
   }
 
   /** Sends one request and yields the answer's JSON body, or fails with RequestFailure. */
-  async request(method: 'GET' | 'POST', url: string, options: RequestOptions = {}): Promise<unknown> {
+  async request(
+    method: 'GET' | 'POST',
+    url: string,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
     const controller = new AbortController();
     const abort = () => controller.abort();
     options.signal?.addEventListener('abort', abort);

@@ -44,18 +44,29 @@ const REVISION = '2386';
 const CLIENTVERSION = 'mobileapp/0.1';
 const DEFAULT_CHANNEL_PORT = 6443;
 
+const parseUrl = (text: string): URL | undefined => {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+};
+
 /** A host name becomes "https://host"; a whole origin stays as it is. */
 function serverOrigin(variable: string, setting: string): string {
-  const wanted = `${variable} must be a host name or an origin "scheme://host[:port]"`;
-  let url: URL;
-  try {
-    url = new URL(setting.includes('://') ? setting : `https://${setting}`);
-  } catch {
-    throw new Error(`${wanted}, not "${setting}"`);
-  }
-  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
-  if (!/^https?:$/.test(url.protocol) || !bare) {
-    throw new Error(`${wanted}, not "${setting}"`);
+  const url = parseUrl(setting.includes('://') ? setting : `https://${setting}`);
+  const isOrigin =
+    url !== undefined &&
+    /^https?:$/.test(url.protocol) &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password;
+  if (!isOrigin) {
+    throw new Error(
+      `${variable} must be a host name or an origin "scheme://host[:port]", not "${setting}"`,
+    );
   }
   return url.origin;
 }

@@ -1,0 +1,149 @@
+// The services of one run of the client, wired as the composition root wires them, over fake
+// ports: scripted server, Map storage, recording logger, dialogs and navigator.
+import { LiveGame } from '../../game/gameChannelHandler';
+import { createRunningGame, type RunningGame } from '../../game/runningGame';
+import { Api } from '../../server/api';
+import { AuthService } from '../../server/AuthService';
+import { ChannelClient } from '../../server/ChannelClient';
+import { HttpClient } from '../../server/http';
+import { ProfileSummary, createUserProfile, type UserProfile } from '../../server/profileSummary';
+import { configure, readBuildSettings, type Constants, type ProfileName } from '../../shell/config';
+import { createNoticeBus, type NoticeBus } from '../../shell/notices';
+import { FakeDialogs } from './fakeDialogs';
+import { FakeFacebook } from './fakeFacebook';
+import { RecordingLogger } from './fakeLog';
+import { FakeNavigator } from './fakeNavigator';
+import { FakeServer } from './fakeServer';
+import { FakeStorage } from './fakeStorage';
+
+export const TEST_SERVER = 'https://game.test';
+
+export interface FakeApp {
+  server: FakeServer;
+  storage: FakeStorage;
+  log: RecordingLogger;
+  dialogs: FakeDialogs;
+  navigator: FakeNavigator;
+  facebook: FakeFacebook;
+  /** Raised notices, by name, in order. */
+  raised: string[];
+  /** Number of reloads of the whole client. */
+  reloads: { count: number };
+  notices: NoticeBus;
+  constants: Constants;
+  http: HttpClient;
+  api: Api;
+  channels: ChannelClient;
+  auth: AuthService;
+  userProfile: UserProfile;
+  profile: ProfileSummary;
+  runningGame: RunningGame;
+  liveGame: LiveGame;
+}
+
+export interface FakeAppOptions {
+  storage?: Record<string, string>;
+  /** Environment of the build; by default a test build whose local server is TEST_SERVER. */
+  env?: Record<string, string>;
+  /** The backend profile in use; "local" by default. */
+  profile?: ProfileName;
+}
+
+export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
+  const server = new FakeServer();
+  const storage = new FakeStorage(options.storage);
+  const log = new RecordingLogger();
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  const facebook = new FakeFacebook();
+  const raised: string[] = [];
+  const reloads = { count: 0 };
+  const bus = createNoticeBus((name, error) => log.line(`Notice ${name} failed`, error));
+  const notices: NoticeBus = {
+    ...bus,
+    broadcast: (name, data) => {
+      raised.push(name);
+      bus.broadcast(name, data);
+    },
+  };
+  const env = options.env ?? { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: TEST_SERVER };
+  const constants = configure(options.profile ?? 'local', readBuildSettings(env));
+  const http = new HttpClient(server.transport);
+  const api = new Api(http, constants);
+  const channels = new ChannelClient({ http, storage, log, constants });
+  const auth: AuthService = new AuthService({
+    api,
+    http,
+    storage,
+    log,
+    constants,
+    facebook,
+    dialogs,
+    navigator,
+    notices,
+    refreshUserProfile: () => profile.refreshUserProfile(),
+  });
+  const userProfile = createUserProfile(constants.API.imageUrl);
+  const profile: ProfileSummary = new ProfileSummary({
+    userProfile,
+    auth,
+    api,
+    channels,
+    dialogs,
+    navigator,
+    reload: { reload: () => void (reloads.count += 1) },
+    log,
+    constants,
+    onUserChannelMessage: (message) => liveGame.gameChannelHandler(message),
+  });
+  const runningGame = createRunningGame();
+  const liveGame: LiveGame = new LiveGame({
+    game: runningGame,
+    api,
+    channels,
+    notices,
+    navigator,
+    log,
+    profile,
+  });
+  return {
+    server,
+    storage,
+    log,
+    dialogs,
+    navigator,
+    facebook,
+    raised,
+    reloads,
+    notices,
+    constants,
+    http,
+    api,
+    channels,
+    auth,
+    userProfile,
+    profile,
+    runningGame,
+    liveGame,
+  };
+}
+
+/** A known user as getPrivateProfile reports it. */
+export const TEST_USER = {
+  id: 17,
+  name: 'anna',
+  email: 'anna@example.org',
+  coins: 120,
+  points: 35,
+  communicationId: 'c0ffee',
+  country: 'DE',
+};
+
+/** Scripts the answers of a logged-in user's profile requests. */
+export function scriptUser(server: FakeServer, user: Record<string, unknown> = TEST_USER): void {
+  server
+    .script('getPrivateProfile', { body: user })
+    .script('getUnreadedMessagesCount', { body: { messageCount: 3 } })
+    .script('getJackpotInfo', { body: { existing: true, coins: 5000 } })
+    .script('getInventory', { body: { items: [{ id: 1, amount: 2 }] } });
+}

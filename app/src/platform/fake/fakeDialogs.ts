@@ -1,0 +1,71 @@
+import type { ConfirmOptions, Dialogs } from '../../shell/dialogs';
+
+export interface DialogCall {
+  name: keyof Dialogs;
+  args: unknown[];
+}
+
+/**
+ * Records every dialog call. Alerts close at once unless `holdAlerts` is set, then they stay
+ * open until `closeAlerts()`; confirmations give `confirmAnswer`.
+ */
+export class FakeDialogs implements Dialogs {
+  readonly calls: DialogCall[] = [];
+  confirmAnswer = true;
+  holdAlerts = false;
+  private openAlerts: Array<() => void> = [];
+  private record(name: keyof Dialogs, args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  /** The names of the calls, in order. */
+  get names(): string[] {
+    return this.calls.map((call) => call.name);
+  }
+
+  named(name: keyof Dialogs): unknown[][] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.args);
+  }
+
+  closeAlerts(): void {
+    this.openAlerts.splice(0).forEach((close) => close());
+  }
+
+  alert(titleKey: string, messageKey: string, detail?: string): Promise<void> {
+    this.record(
+      'alert',
+      detail === undefined ? [titleKey, messageKey] : [titleKey, messageKey, detail],
+    );
+    if (!this.holdAlerts) return Promise.resolve();
+    return new Promise((resolve) => this.openAlerts.push(resolve));
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.record('confirm', [options]);
+    return this.confirmAnswer;
+  }
+
+  async alertError(detail: string): Promise<void> {
+    this.record('alertError', [detail]);
+  }
+
+  alertOffline(): void {
+    this.record('alertOffline', []);
+  }
+
+  showOptionsMenu(buttonKeys: string[], callback: (index: number) => void): void {
+    this.record('showOptionsMenu', [buttonKeys, callback]);
+  }
+
+  hideOptionsMenu(): void {
+    this.record('hideOptionsMenu', []);
+  }
+
+  showLoading(): void {
+    this.record('showLoading', []);
+  }
+
+  hideLoading(): void {
+    this.record('hideLoading', []);
+  }
+}

@@ -1,0 +1,30 @@
+import type { FacebookLoginStatus, FacebookPort } from '../ports';
+
+/** A Facebook login component that reports the statuses a test gives it. */
+export class FakeFacebook implements FacebookPort {
+  status: FacebookLoginStatus = { status: 'unknown' };
+  /** What a started login ends with. */
+  loginResult: FacebookLoginStatus = { status: 'unknown' };
+  readonly loginPermissions: string[][] = [];
+
+  async getLoginStatus(): Promise<FacebookLoginStatus> {
+    return this.status;
+  }
+
+  async login(permissions: string[]): Promise<FacebookLoginStatus> {
+    this.loginPermissions.push(permissions);
+    return this.loginResult;
+  }
+
+  async me(): Promise<Record<string, unknown>> {
+    return {};
+  }
+
+  async getAccessToken(): Promise<string> {
+    return this.status.authResponse?.accessToken ?? '';
+  }
+
+  async logout(): Promise<void> {
+    this.status = { status: 'unknown' };
+  }
+}

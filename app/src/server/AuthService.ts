@@ -1,0 +1,234 @@
+// The session: the token the server hands out at login (kept in local storage and sent as
+// X-Auth-Token) and the user record as the server last reported it.
+import type { FacebookAuthResponse, FacebookPort, KeyValueStorage } from '../platform/ports';
+import type { Constants } from '../shell/config';
+import type { Dialogs } from '../shell/dialogs';
+import type { Logger } from '../shell/log';
+import type { Navigator } from '../shell/navigator';
+import type { NoticeBus } from '../shell/notices';
+import { Api, failureStatus, isNoAnswer } from './api';
+import type { HttpClient } from './http';
+import { BadAnswer, anything, bool, channelId, num, optional, record, shape, str } from './parse';
+import { AUTH_HEADER, SESSION_TOKEN_KEY, applyStoredSessionToken } from './sessionToken';
+
+/** A failure of the session that carries a code word ("notfound", "Unauthorized", …). */
+export class AuthFailure extends Error {
+  override name = 'AuthFailure';
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+/** The fields of the user record that the client reads. */
+export interface PrivateProfile {
+  id: string | number;
+  name?: string;
+  email?: string;
+  coins: number;
+  points: number;
+  communicationId?: string | number;
+}
+
+/** The whole record of the last getPrivateProfile answer; empty without a session. */
+export type CurrentUser = Partial<PrivateProfile> & Readonly<Record<string, unknown>>;
+
+const privateProfileFields = shape<PrivateProfile>({
+  id: channelId,
+  name: optional(str),
+  email: optional(str),
+  coins: num,
+  points: num,
+  communicationId: optional(channelId),
+});
+
+/** Keeps the whole answer, with the fields the client reads checked. */
+export function parsePrivateProfile(body: unknown): CurrentUser {
+  return { ...record(body), ...privateProfileFields(body) };
+}
+
+type LoginAnswer = { success: true; token: string } | { success: false; reason: string };
+
+const loginFields = shape({ success: bool, token: optional(str), reason: optional(str) });
+
+/** The answer of `login` and `facebookLogin`. */
+export function parseLoginAnswer(body: unknown): LoginAnswer {
+  const { success, token, reason } = loginFields(body);
+  if (success && token) return { success, token };
+  if (!success && reason !== undefined) return { success, reason };
+  throw new BadAnswer(success ? 'token: expected a text' : 'reason: expected a text');
+}
+
+/** What a failure is called in log lines and checks: its code word, else its HTTP status. */
+export const failureCode = (error: unknown): string =>
+  error instanceof AuthFailure ? error.code : String(failureStatus(error));
+
+const FACEBOOK_FAILURE = 'Could not connect to facebook';
+const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+
+export interface AuthServiceDeps {
+  api: Api;
+  http: HttpClient;
+  storage: KeyValueStorage;
+  log: Logger;
+  constants: Constants;
+  facebook: FacebookPort;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  notices: NoticeBus;
+  /**
+   * The full refresh of the profile summary. Passed as a function because the summary in turn
+   * verifies the session through this service.
+   */
+  refreshUserProfile: () => Promise<void>;
+}
+
+export class AuthService {
+  currentUser: CurrentUser = {};
+
+  constructor(private readonly deps: AuthServiceDeps) {
+    deps.notices.on('refreshUserData', () => {
+      this.verify().catch((error: unknown) =>
+        deps.log.line('User data refresh failed: ' + String(error)),
+      );
+    });
+  }
+
+  /** Restores a stored session at start-up; true when a user is known. Never fails. */
+  async init(): Promise<boolean> {
+    const { api, storage, log } = this.deps;
+    this.refreshCookie();
+    if (!storage.getItem(SESSION_TOKEN_KEY)) return false;
+    log.line('Stored session token found, loading the private profile');
+    try {
+      this.currentUser = await api.send('getPrivateProfile', {}, parsePrivateProfile);
+    } catch (error) {
+      log.line('AUTH ERROR: ' + failureStatus(error));
+      this.resetCookie();
+      return false;
+    }
+    await this.deps.refreshUserProfile();
+    return true;
+  }
+
+  refreshCookie(): void {
+    applyStoredSessionToken(this.deps.http, this.deps.storage);
+  }
+
+  resetCookie(): void {
+    this.currentUser = {};
+    this.deps.storage.removeItem(SESSION_TOKEN_KEY);
+    this.deps.http.setDefaultHeader(AUTH_HEADER, '');
+  }
+
+  /** Takes a token the server has just issued as the session's. */
+  startSession(token: string): void {
+    this.deps.http.setDefaultHeader(AUTH_HEADER, token);
+    this.deps.storage.setItem(SESSION_TOKEN_KEY, token);
+  }
+
+  /**
+   * Re-reads the user record. Fails with "Disconnected" when no answer came (the session
+   * stays), or with "Unauthorized" when the server answered unacceptably (the session ends).
+   */
+  async verify(): Promise<void> {
+    try {
+      await this.loadPrivateProfile();
+    } catch (error) {
+      if (isNoAnswer(error)) throw new AuthFailure('Disconnected');
+      this.resetCookie();
+      throw new AuthFailure('Unauthorized');
+    }
+  }
+
+  isLoggedIn(): boolean {
+    const known = this.currentUser.id !== undefined;
+    if (known) this.refreshCookie();
+    return known;
+  }
+
+  /** Login by name and password; fails with the server's code, "unknown" or the request failure. */
+  async login(name: string, pw: string): Promise<CurrentUser> {
+    try {
+      const answer = await this.deps.api.send('login', { name, pw }, parseLoginAnswer);
+      if (!answer.success) throw new AuthFailure(answer.reason);
+      this.startSession(answer.token);
+      try {
+        await this.loadPrivateProfile();
+      } catch {
+        throw new AuthFailure('unknown');
+      }
+      return this.currentUser;
+    } catch (error) {
+      if (this.deps.constants.DEBUGMODE) {
+        this.deps.log.line('AuthService.error callback function ' + failureCode(error));
+      }
+      throw error;
+    }
+  }
+
+  /** Ends the session at the server and locally; the local end happens whatever the answer. */
+  async logout(): Promise<void> {
+    await this.deps.api.send('logout', {}, anything).catch(() => undefined);
+    this.resetCookie();
+  }
+
+  /** Obtains a Facebook access token; does not talk to the game server. */
+  async facebookLogin(): Promise<FacebookAuthResponse> {
+    const { facebook } = this.deps;
+    let status = await facebook.getLoginStatus();
+    if (status.status === 'unknown') status = await facebook.login(FACEBOOK_PERMISSIONS);
+    if (status.status !== 'connected' || !status.authResponse) {
+      throw new AuthFailure(FACEBOOK_FAILURE);
+    }
+    return status.authResponse;
+  }
+
+  /** Sends `facebookLogin` for a Facebook access token. */
+  requestFacebookLogin(auth: FacebookAuthResponse): Promise<LoginAnswer> {
+    const lifetime = Math.trunc(Number(auth.expiresIn));
+    return this.deps.api.send(
+      'facebookLogin',
+      // An unreadable lifetime goes out as 0.
+      { authToken: auth.accessToken, lifetime: Number.isFinite(lifetime) ? lifetime : 0 },
+      parseLoginAnswer,
+    );
+  }
+
+  /**
+   * The splash screen's Facebook button: Facebook, then the game server, then the session
+   * check; `onLoggedIn` runs the splash screen's own check again. A Facebook user without a
+   * game account goes on to the registration wizard.
+   */
+  async facebookButtonLogin(onLoggedIn: () => void): Promise<void> {
+    const { dialogs, navigator, notices, log } = this.deps;
+    try {
+      dialogs.showLoading();
+      let answer: LoginAnswer;
+      try {
+        answer = await this.requestFacebookLogin(await this.facebookLogin());
+      } finally {
+        dialogs.hideLoading();
+      }
+      if (!answer.success) throw new AuthFailure(answer.reason);
+      this.startSession(answer.token);
+      await this.verify();
+    } catch (error) {
+      const code = failureCode(error);
+      log.line('Facebook login failed: ' + code);
+      if (code === 'notfound') {
+        navigator.go('/register');
+        notices.broadcast('updateRegisterInformation');
+      } else {
+        await dialogs.alert('dlg_error', 'dlg_msg_error_login');
+      }
+      return;
+    }
+    onLoggedIn();
+  }
+
+  /** getPrivateProfile into `currentUser`, then a full refresh of the summary, not waited for. */
+  private async loadPrivateProfile(): Promise<void> {
+    this.currentUser = await this.deps.api.send('getPrivateProfile', {}, parsePrivateProfile);
+    void this.deps.refreshUserProfile();
+  }
+}
