@@ -1,0 +1,295 @@
+// The game list: scheduled games with check-in and check-out, reloaded every 10 s while shown.
+//
+// The auto-update counter allows reloads while it is above 0. A confirmation dialog and the
+// app's stay in the background each hold it down by one, so that nothing reloads under an
+// open dialog and no answer changes the list while the player cannot see it.
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import type { ConfirmOptions } from '../shell/dialogs';
+import type { NoticeScope } from '../shell/notices';
+import type { ScreenCtrl } from '../shell/screen';
+import type { Api } from '../server/api';
+import type { AuthService } from '../server/AuthService';
+import type { ProfileSummary } from '../server/profileSummary';
+import type { DevicePort, KeyValueStorage } from '../platform/ports';
+import { RequestFailure } from '../server/http';
+import { bool, int, list, num, optional, shape, str } from '../server/parse';
+import {
+  determineTimeSpan,
+  filterByDateRange,
+  parseStoredDate,
+  startTimeFormatter,
+  type DateRange,
+} from './gameTime';
+
+const RELOAD_INTERVAL_MS = 10_000;
+const MAX_GAMES = 15;
+
+export interface Game {
+  id: number;
+  /** Unix seconds. */
+  startTime: number;
+  categoryI18NTag: string;
+  isFreePlay: boolean;
+  jackpot: number;
+  buyIn: number;
+  /** False once the player has checked in. */
+  canCheckIn: boolean;
+}
+
+export interface ListedGame extends Game {
+  isRunning: boolean;
+}
+
+const parseGame = shape<Game>({
+  id: int,
+  startTime: num,
+  categoryI18NTag: str,
+  isFreePlay: bool,
+  jackpot: num,
+  buyIn: num,
+  canCheckIn: bool,
+});
+
+const parseGameList = shape({ games: list(parseGame) });
+
+const parseVerdict = shape({ success: bool, error: optional(str), reason: optional(str) });
+
+type DialogKeys = readonly [title: string, message: string];
+
+const NOT_ENOUGH_COINS: DialogKeys = [
+  'dlg_error_not_enougth_coins',
+  'dlg_msg_error_not_enougth_coins',
+];
+const GAME_STARTED: DialogKeys = ['dlg_error_timeout', 'dlg_msg_error_timeout'];
+
+/** How check-in and check-out differ; everything else they share. */
+interface Participation {
+  request: 'checkInGame' | 'checkOutGame';
+  confirm: ConfirmOptions;
+  /** The answer's field that carries the refusal's code word. */
+  codeField: 'error' | 'reason';
+  refusals: Readonly<Record<string, DialogKeys>>;
+  coinTest: boolean;
+}
+
+const CHECK_IN: Participation = {
+  request: 'checkInGame',
+  confirm: {
+    title: 'dlg_game_session',
+    message: 'dlg_msg_game_session_take_part',
+    ok: 'btn_ok',
+    cancel: 'btn_cancel',
+  },
+  codeField: 'error',
+  refusals: {
+    buyInNotCovered: NOT_ENOUGH_COINS,
+    tooManyParticipants: ['dlg_error_full', 'dlg_msg_error_full'],
+    timeCollision: GAME_STARTED,
+  },
+  coinTest: true,
+};
+
+const CHECK_OUT: Participation = {
+  request: 'checkOutGame',
+  confirm: { title: 'dlg_game_session', message: 'dlg_msg_game_session_take_off' },
+  codeField: 'reason',
+  refusals: { timeCollision: GAME_STARTED },
+  coinTest: false,
+};
+
+export interface GameListDeps {
+  api: Pick<Api, 'send'>;
+  auth: Pick<AuthService, 'currentUser'>;
+  profile: Pick<ProfileSummary, 'refreshUserProfile' | 'validateAuth'>;
+  dialogs: Pick<AppContext['dialogs'], 'alert' | 'confirm' | 'alertError'>;
+  notices: Pick<AppContext['notices'], 'broadcast'>;
+  platform: {
+    storage: Pick<KeyValueStorage, 'getItem'>;
+    device: Pick<DevicePort, 'language'>;
+  };
+  t: AppContext['t'];
+  now(): number;
+}
+
+/** The `error` text of a failed request's body, else nothing to show. */
+function failureDetail(failure: unknown): string {
+  if (!(failure instanceof RequestFailure)) return '';
+  const body = failure.body;
+  if (typeof body !== 'object' || body === null) return '';
+  const error = (body as Record<string, unknown>).error;
+  return typeof error === 'string' ? error : '';
+}
+
+export class GameListCtrl implements ScreenCtrl {
+  readonly state = reactive({ games: [] as ListedGame[] });
+
+  private counter = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  private readonly range: DateRange;
+  private readonly formatStart: (startTime: number) => string;
+
+  constructor(
+    private readonly deps: GameListDeps,
+    scope: NoticeScope,
+    private readonly scrollToTop: () => void,
+  ) {
+    const { storage, device } = deps.platform;
+    this.range = {
+      from: parseStoredDate(storage.getItem('gameListFromDate')),
+      to: parseStoredDate(storage.getItem('gameListToDate')),
+    };
+    this.formatStart = startTimeFormatter(device.language());
+    scope.on('refreshGameList', () => void this.load());
+    scope.on('devicePause', () => this.lower());
+    scope.on('deviceResume', () => this.raise());
+  }
+
+  enter(): void {
+    this.counter = 0;
+    this.raise();
+    void this.load();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.counter = 0;
+    this.cancelTimer();
+  }
+
+  /** Reloads now and restarts the 10 s wait for the next reload. */
+  refreshList(): void {
+    this.arm();
+    this.deps.notices.broadcast('refreshGameList');
+  }
+
+  /** A tap on a game's card. */
+  tap(game: ListedGame): Promise<void> {
+    return game.canCheckIn ? this.checkIn(game.id) : this.checkOut(game.id);
+  }
+
+  checkIn(id: number): Promise<void> {
+    return this.participate(id, CHECK_IN);
+  }
+
+  checkOut(id: number): Promise<void> {
+    return this.participate(id, CHECK_OUT);
+  }
+
+  determineTimeSpan(startTime: number): string {
+    return determineTimeSpan(startTime, this.deps.now(), this.deps.t);
+  }
+
+  determineTime(startTime: number): string {
+    return this.formatStart(startTime);
+  }
+
+  /** What a screen reader announces for a game's card. */
+  cardLabel(game: ListedGame): string {
+    const { t } = this.deps;
+    const fee = game.isFreePlay ? t('msg_free') : `${game.buyIn} ${t('msg_coins')}`;
+    const parts = [
+      `${t('msg_category')} ${game.categoryI18NTag}`,
+      `${t('msg_fees')} ${fee}`,
+      `${t('msg_start')} ${this.determineTime(game.startTime)}`,
+    ];
+    if (!game.isRunning) parts.push(t(game.canCheckIn ? 'msg_take_part' : 'msg_participant'));
+    return parts.join(', ');
+  }
+
+  private get reloading(): boolean {
+    return !this.closed && this.counter > 0;
+  }
+
+  private raise(): void {
+    this.counter += 1;
+    if (this.counter === 1) this.arm();
+  }
+
+  private lower(): void {
+    this.counter -= 1;
+    if (this.counter <= 0) this.cancelTimer();
+  }
+
+  private arm(): void {
+    this.cancelTimer();
+    if (this.reloading) this.timer = setTimeout(() => this.refreshList(), RELOAD_INTERVAL_MS);
+  }
+
+  private cancelTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async load(): Promise<void> {
+    this.scrollToTop();
+    let games: Game[];
+    try {
+      ({ games } = await this.deps.api.send('getGameList', { withFreeGames: true }, parseGameList));
+    } catch {
+      if (!this.closed) void this.validateAuth();
+      return;
+    }
+    if (!this.reloading) return;
+    const now = this.deps.now();
+    this.state.games = filterByDateRange(games, this.range)
+      .slice(0, MAX_GAMES)
+      .map((game) => ({ ...game, isRunning: game.startTime * 1000 <= now }));
+  }
+
+  private validateAuth(): Promise<void> {
+    // validateAuth shows its own dialogs when the session or the network is gone.
+    return this.deps.profile.validateAuth().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private find(id: number): ListedGame | undefined {
+    return this.state.games.find((game) => game.id === id);
+  }
+
+  private async participate(id: number, how: Participation): Promise<void> {
+    if (this.find(id)?.isRunning) return;
+    this.lower();
+    try {
+      if (await this.deps.dialogs.confirm(how.confirm)) await this.send(id, how);
+    } finally {
+      this.raise();
+    }
+  }
+
+  /** Resolves once the answer is in; the dialogs it brings are not waited for. */
+  private async send(id: number, how: Participation, sessionChecked = false): Promise<void> {
+    const { api, auth, dialogs } = this.deps;
+    const user = auth.currentUser;
+    if (user.id === undefined) {
+      // Re-verified once: a session that still knows no user has nobody to check in or out.
+      if (sessionChecked) return;
+      await this.validateAuth();
+      return this.send(id, how, true);
+    }
+    const game = this.find(id);
+    if (!game) return;
+    if (how.coinTest && !game.isFreePlay && game.buyIn > (user.coins ?? 0)) {
+      await dialogs.alert(...NOT_ENOUGH_COINS);
+      return;
+    }
+    let verdict: ReturnType<typeof parseVerdict>;
+    try {
+      verdict = await api.send(how.request, { gameId: id }, parseVerdict);
+    } catch (failure) {
+      void dialogs.alertError(failureDetail(failure));
+      return;
+    }
+    if (verdict.success) {
+      this.refreshList();
+      void this.deps.profile.refreshUserProfile(['coins']);
+      return;
+    }
+    const code = verdict[how.codeField] ?? '';
+    const refusal = Object.hasOwn(how.refusals, code) ? how.refusals[code] : undefined;
+    void (refusal ? dialogs.alert(...refusal) : dialogs.alertError(code));
+  }
+}

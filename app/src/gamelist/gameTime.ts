@@ -1,0 +1,91 @@
+// Time texts of the game list and its stored date range. Start times are Unix seconds; the
+// present time is in milliseconds.
+import type { Translate } from '../shell/translate';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The time left until the start, in its largest unit; from 12 hours on it counts in days. */
+export function determineTimeSpan(startTime: number, now: number, t: Translate): string {
+  const left = startTime * 1000 - now;
+  const lessThanAMinute = t('msg_less_one_minute');
+  if (left < 0) return lessThanAMinute;
+  const days = Math.round(left / DAY_MS);
+  if (days > 0) return `${days} ${t('msg_days')}`;
+  const hours = Math.floor(left / HOUR_MS);
+  if (hours > 0) return `${hours} ${t('msg_hours')}`;
+  const minutes = Math.floor(left / MINUTE_MS);
+  if (minutes > 0) return `${minutes} ${t('msg_minutes')}`;
+  return lessThanAMinute;
+}
+
+/** Formats start times in the medium date-and-time form of the phone's language. */
+export function startTimeFormatter(language: string): (startTime: number) => string {
+  // Day, abbreviated month name, year, hours and minutes, in the phone's language.
+  const options: Intl.DateTimeFormatOptions = {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  };
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat(language.slice(0, 2), options);
+  } catch {
+    // A language setting that is no locale code: the platform's default locale still reads well.
+    format = new Intl.DateTimeFormat(undefined, options);
+  }
+  return (startTime) => format.format(new Date(startTime * 1000));
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const STORED_DATE = /^[A-Z][a-z]{2} ([A-Z][a-z]{2}) (\d{2}) (\d{4})$/;
+
+/**
+ * Reads a stored day such as "Tue Mar 07 2017" as local midnight of that day. Anything else
+ * (absent, "undefined", another form, a day that does not exist) yields undefined.
+ */
+export function parseStoredDate(text: string | null): Date | undefined {
+  const match = text === null ? null : STORED_DATE.exec(text);
+  if (!match) return undefined;
+  const [, monthName = '', dayText, yearText] = match;
+  const month = MONTHS.indexOf(monthName);
+  const day = Number(dayText);
+  const date = new Date(Number(yearText), month, day);
+  return month >= 0 && date.getDate() === day ? date : undefined;
+}
+
+export interface DateRange {
+  from?: Date;
+  to?: Date;
+}
+
+function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+function startDay(startTime: number): number {
+  const start = new Date(startTime * 1000);
+  return new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
+}
+
+/**
+ * Keeps the games whose start day lies within the range, both ends included. A range of one
+ * day, or one whose ends cannot be read, filters nothing.
+ */
+export function filterByDateRange<G extends { startTime: number }>(
+  games: G[],
+  { from, to }: DateRange,
+): G[] {
+  if (!from || !to || isSameDay(from, to)) return games;
+  return games.filter((game) => {
+    const day = startDay(game.startTime);
+    return day >= from.getTime() && day <= to.getTime();
+  });
+}
