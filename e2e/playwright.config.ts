@@ -3,6 +3,7 @@ import { chromiumPath } from './harness/chromium';
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.test.ts',
   outputDir: './.artifacts/results',
   globalSetup: './harness/globalSetup.ts',
   fullyParallel: true,

@@ -57,16 +57,14 @@ export function composeApp(
 
   // The dialogs and the screen map need each other: the offline alert goes to the splash
   // screen, and every change of screen shows the loading overlay.
-  let screenMap: ScreenMap | undefined;
   const dialogs = createIonicDialogs(translator.t, {
-    offlineShown: () => screenMap?.go('/splash'),
+    offlineShown: () => screenMap.go('/splash'),
     offlineClosed: () => platform.reload.reload(),
   });
-  screenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
+  const screenMap: ScreenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
   const nav = screenMap;
 
   const channels = new ChannelClient({ http, storage: platform.storage, log, constants });
-  let profile: ProfileSummary | undefined;
   const auth = new AuthService({
     api,
     http,
@@ -77,10 +75,10 @@ export function composeApp(
     dialogs,
     navigator: nav,
     notices,
-    refreshUserProfile: () => profile?.refreshUserProfile() ?? Promise.resolve(),
+    // The summary is built next; it verifies the session through this service in turn.
+    refreshUserProfile: () => profile.refreshUserProfile(),
   });
-  let liveGame: LiveGame | undefined;
-  profile = new ProfileSummary({
+  const profile: ProfileSummary = new ProfileSummary({
     userProfile,
     auth,
     api,
@@ -90,9 +88,9 @@ export function composeApp(
     reload: platform.reload,
     log,
     constants,
-    onUserChannelMessage: (message) => liveGame?.gameChannelHandler(message),
+    onUserChannelMessage: (message) => liveGame.gameChannelHandler(message),
   });
-  liveGame = new LiveGame({
+  const liveGame: LiveGame = new LiveGame({
     game: runningGame,
     api,
     channels,

@@ -19,8 +19,7 @@ const sheetReady = () =>
   );
 
 export function createIonicDialogs(t: Translate, hooks: OfflineHooks): Dialogs {
-  let loading: HTMLIonLoadingElement | undefined;
-  let loadingWanted = false;
+  const overlay = createLoadingOverlay();
   let sheet: HTMLIonActionSheetElement | undefined;
 
   const alert = async (titleKey: string, messageKey: string, detail?: string) => {
@@ -80,25 +79,50 @@ export function createIonicDialogs(t: Translate, hooks: OfflineHooks): Dialogs {
       void sheet?.dismiss();
       sheet = undefined;
     },
-    showLoading() {
-      loadingWanted = true;
-      if (loading) return;
-      void loadingController
-        .create({ spinner: 'crescent', cssClass: 'korvanti-loading', animated: false })
-        .then(async (element) => {
-          loading = element;
-          element.addEventListener('ionLoadingDidDismiss', () => {
-            if (loading === element) loading = undefined;
+    showLoading: () => overlay.set(true),
+    hideLoading: () => overlay.set(false),
+  };
+}
+
+/**
+ * The loading overlay follows the last wish of its callers. Creating and presenting take a
+ * while, so one settling loop at a time brings the shown state to the wanted one; a wish that
+ * is withdrawn before the overlay exists never shows it.
+ */
+function createLoadingOverlay(): { set(wanted: boolean): void } {
+  let wanted = false;
+  let shown: HTMLIonLoadingElement | undefined;
+  let settling = false;
+  const settle = async () => {
+    settling = true;
+    try {
+      while (wanted !== (shown !== undefined)) {
+        if (wanted) {
+          const element = await loadingController.create({
+            spinner: 'crescent',
+            cssClass: 'korvanti-loading',
+            animated: false,
           });
-          if (loadingWanted) await element.present();
-          else loading = undefined;
-        });
-    },
-    hideLoading() {
-      loadingWanted = false;
-      const element = loading;
-      loading = undefined;
-      void element?.dismiss();
+          if (!wanted) {
+            element.remove();
+            continue;
+          }
+          await element.present();
+          shown = element;
+        } else {
+          const element = shown;
+          shown = undefined;
+          await element?.dismiss();
+        }
+      }
+    } finally {
+      settling = false;
+    }
+  };
+  return {
+    set(value) {
+      wanted = value;
+      if (!settling) void settle().catch(() => undefined);
     },
   };
 }

@@ -1,0 +1,35 @@
+// Steps through the running client that several roads share.
+import { expect, type Page } from '@playwright/test';
+import { e2eEnv, type TestUser } from './operator';
+
+/** Collects the client's log lines, so a road can check what start-up decided. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+export async function openClient(page: Page): Promise<void> {
+  await page.goto(e2eEnv().origin + '/');
+  await expect(page.getByRole('button', { name: 'Mit Profil anmelden' })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+export async function logIn(page: Page, user: Pick<TestUser, 'name' | 'password'>): Promise<void> {
+  await openClient(page);
+  await page.getByRole('button', { name: 'Mit Profil anmelden' }).click();
+  await page.getByLabel('USERNAME').fill(user.name);
+  await page.getByLabel('PASSWORD').fill(user.password);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.artifacts/screens/${name}.png` });
+}

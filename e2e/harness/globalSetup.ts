@@ -1,0 +1,55 @@
+// One real backend for the whole run: free ports on loopback, a temporary database, and the
+// client built for exactly those ports.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBackend } from '../../backend/src/server';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvanti-e2e-'));
+  const staticDir = join(root, 'e2e', '.artifacts', 'dist');
+  const operatorSecret = randomBytes(32).toString('hex');
+  const backend = await startBackend(
+    {
+      host: '127.0.0.1',
+      apiPort: 0,
+      channelPort: 0,
+      dataDir,
+      staticDir,
+      operatorSecret,
+      keepSchedule: false,
+      pollHoldMs: 2000,
+      maxBodyBytes: 262_144,
+    },
+    { log: () => {} },
+  );
+  const channelPort = new URL(backend.channelUrl).port;
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        KORVANTI_BUILD_CONFIG: 'e2e',
+        KORVANTI_PRODUCTION_SERVER: backend.apiUrl,
+        KORVANTI_LOCAL_SERVER: backend.apiUrl,
+        KORVANTI_STAGING_SERVER: '',
+        KORVANTI_CHANNEL_PORT: channelPort,
+      },
+    },
+  );
+  process.env.KORVANTI_E2E_ORIGIN = backend.apiUrl;
+  process.env.KORVANTI_E2E_CHANNEL_URL = backend.channelUrl;
+  process.env.KORVANTI_E2E_OPERATOR_SECRET = operatorSecret;
+  return async () => {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

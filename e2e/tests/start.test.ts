@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+import { collectLog, openClient, screenshot } from '../harness/app';
+
+test('a first start with empty storage shows the login choices and writes both game-list dates', async ({
+  page,
+}) => {
+  await openClient(page);
+  await expect(page.getByText('Willkommen bei Korvanti!', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Facebook' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Change backend' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/splash$/);
+  const today = await page.evaluate(() => new Date().toDateString());
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('gameListFromDate'),
+    localStorage.getItem('gameListToDate'),
+  ]);
+  expect(stored).toEqual([today, today]);
+  await screenshot(page, 'splash');
+});
+
+test('"Change backend" switches the profile through a restart', async ({ page }) => {
+  const log = collectLog(page);
+  await openClient(page);
+  expect(log).toContain("Initializing configuration from backend 'production'");
+  await page.getByRole('button', { name: 'Change backend' }).click();
+  await page.getByRole('button', { name: 'Local' }).click();
+  await expect(page.getByRole('button', { name: 'Mit Profil anmelden' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect.poll(() => log).toContain("Initializing configuration from backend 'local'");
+  expect(await page.evaluate(() => localStorage.getItem('activeBackend'))).toBe('local');
+});
