@@ -11,8 +11,7 @@ export function createWebPlatform(win: Window = window): Platform {
         doc.readyState === 'loading'
           ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve()))
           : Promise.resolve(),
-      onPause: (handler) =>
-        doc.addEventListener('visibilitychange', () => doc.hidden && handler()),
+      onPause: (handler) => doc.addEventListener('visibilitychange', () => doc.hidden && handler()),
       onResume: (handler) =>
         doc.addEventListener('visibilitychange', () => !doc.hidden && handler()),
       onBackButton: (handler) => {
