@@ -28,6 +28,15 @@ export async function logIn(page: Page, user: Pick<TestUser, 'name' | 'password'
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü' }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // Open means slid in all the way: the menu ends at the window's right edge, 55 px short of its left.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+        return inner ? Math.round(inner.getBoundingClientRect().left) : -1;
+      }),
+    )
+    .toBe(55);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -19,6 +19,8 @@ const sheetReady = () =>
   );
 
 export function createIonicDialogs(t: Translate, hooks: OfflineHooks): Dialogs {
+  // Fetched now rather than on first use: the offline alert must show without a network.
+  void alertReady();
   const overlay = createLoadingOverlay();
   let sheet: HTMLIonActionSheetElement | undefined;
 

@@ -15,10 +15,11 @@ export function createWebPlatform(win: Window = window): Platform {
       onResume: (handler) =>
         doc.addEventListener('visibilitychange', () => !doc.hidden && handler()),
       onBackButton: (handler) => {
-        // A browser's back button has already moved; Escape stands in for a hardware key.
+        // Escape stands in for the hardware key. A page cannot leave the browser, so where a
+        // phone would close the client, nothing happens.
         win.addEventListener('keydown', (event) => {
           if (event.key !== 'Escape' || event.defaultPrevented) return;
-          handler(() => win.history.back());
+          handler(() => {});
         });
       },
       platformName: () => 'browser',
