@@ -33,7 +33,7 @@ test('the side menu shows the summary and every entry; screens still to come lea
     ['Coins', '42'],
     ['Bomben', '3'],
     ['Points', '0'],
-  ]) {
+  ] as const) {
     await expect(summary.locator('div').filter({ hasText: heading }).locator('dd')).toHaveText(
       value,
     );

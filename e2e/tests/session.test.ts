@@ -61,7 +61,9 @@ test('check-in and check-out change the badge and the coins in the side menu', a
   const coins = page.locator('ion-menu dl div').filter({ hasText: 'Coins' }).locator('dd');
   await expect(coins).toHaveText('70');
   await screenshot(page, 'menu');
-  await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+  await page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
   await card.click();
   await expect(
     page.getByText('Sind Sie sich sicher, dass Sie verbindlich aus dem Spiel austreten möchten?'),
