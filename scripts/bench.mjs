@@ -45,8 +45,14 @@ console.log(
 
 console.log('\nLazily loaded screens (gzipped, beyond the first screen):');
 const lazy = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry);
+const extraBytes = (key) =>
+  [...closure(key)].filter((file) => !first.has(file)).reduce((sum, file) => sum + gz(file), 0);
+let others = 0;
 for (const key of lazy.sort()) {
-  const extra = [...closure(key)].filter((file) => !first.has(file));
-  const bytes = extra.reduce((sum, file) => sum + gz(file), 0);
-  console.log(`  ${key.replace(/^src\//, '').padEnd(40)} ${kb(bytes).padStart(9)}`);
+  if (key.endsWith('.vue')) {
+    console.log(`  ${key.replace(/^src\//, '').padEnd(36)} ${kb(extraBytes(key)).padStart(9)}`);
+  } else {
+    others += gz(manifest[key].file);
+  }
 }
+console.log(`  ${'(toolkit parts loaded on demand)'.padEnd(36)} ${kb(others).padStart(9)}`);

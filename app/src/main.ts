@@ -10,8 +10,11 @@ import { composeApp } from './shell/compose';
 import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { openNewWindowLinksInApp } from './shell/links';
 
-const { ctx, screenMap } = composeApp(createWebPlatform(window), import.meta.env);
+const platform = createWebPlatform(window);
+const { ctx, screenMap } = composeApp(platform, import.meta.env);
+void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
 createApp(App)
   .provide(contextKey, ctx)
   .provide(screenMapKey, screenMap)
