@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"navigation": {"disableChildPageNavigation": true}}}
 import { describe, expect, it, vi } from 'vitest';
 import { openNewWindowLinksInApp } from './links';
 
