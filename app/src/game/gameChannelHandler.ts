@@ -4,27 +4,31 @@
 import type { Api } from '../server/api';
 import { failureStatus } from '../server/api';
 import type { ChannelClient } from '../server/ChannelClient';
-import {
-  bool,
-  channelId,
-  int,
-  list,
-  record,
-  seconds,
-  shape,
-  str,
-  type Parser,
-} from '../server/parse';
+import { bool, int, list, seconds, shape, str } from '../server/parse';
 import type { ProfileSummary } from '../server/profileSummary';
 import type { Logger } from '../shell/log';
 import type { Navigator } from '../shell/navigator';
 import type { NoticeBus } from '../shell/notices';
+import {
+  ResultDelay,
+  admitMessage,
+  beginCountdown,
+  openQuizQuestion,
+  parseCountdown,
+  parseGameStarts,
+  parseQuizResult,
+  parseRoundResult,
+  quizQuestionParser,
+  showFinalResult,
+  showRoundResult,
+  type GameMessage,
+} from './gameSteps';
 import { parseQuestion, resetRunningGame, type RunningGame } from './runningGame';
 
 export const RESULT_DELAY_MS = 3000;
 
 const messageParsers = {
-  gameStarts: shape({ gameId: int, gameChannel: channelId }),
+  gameStarts: parseGameStarts,
   gameSieveQuestion: shape({
     numberOfRounds: int,
     question: parseQuestion,
@@ -35,51 +39,14 @@ const messageParsers = {
     answerWasCorrect: bool,
     enteredIntoQuiz: bool,
   }),
-  gameQuizQuestionCountdownBegins: shape({
-    roundIndex: int,
-    opponentUserId: int,
-    hasBomb: bool,
-    utcCountdownTimeEnd: seconds,
-  }),
-  gameQuizQuestion: shape({
-    numberOfRounds: int,
-    question: parseQuestion,
-    utcAnswerTimeEnd: seconds,
-    roundIndex: int,
-  }),
-  gameQuizQuestionResult: shape({
-    correctAnswerIndex: int,
-    answerWasCorrect: bool,
-    wonThisRound: bool,
-    newRank: int,
-    coinsWin: int,
-  }),
-  gameQuizResult: shape({ finalRank: int, wonCoins: int }),
+  gameQuizQuestionCountdownBegins: parseCountdown,
+  gameQuizQuestion: quizQuestionParser(parseQuestion),
+  gameQuizQuestionResult: parseRoundResult,
+  gameQuizResult: parseQuizResult,
 };
-
-type MessageType = keyof typeof messageParsers;
-type Fields<K extends MessageType> = ReturnType<(typeof messageParsers)[K]>;
-type GameMessage = { [K in MessageType]: { type: K; fields: Fields<K> } }[MessageType];
-
-const isMessageType = (type: string): type is MessageType => Object.hasOwn(messageParsers, type);
-
-/** The message's type and the fields it reads; fails with a reason for the log. */
-function parseMessage(message: unknown): GameMessage | string {
-  try {
-    const type = str(record(message).type, 'type');
-    if (!isMessageType(type)) return 'unknown type ' + type;
-    const parse = messageParsers[type] as Parser<unknown>;
-    return { type, fields: parse(message) } as GameMessage;
-  } catch (error) {
-    return String(error);
-  }
-}
 
 const gameInfo = shape({ rank: list(int), isFreePlay: bool });
 const gameState = shape({ messages: list(shape({ msg: str })) });
-
-/** First rung of the three-rung ladder window around a rung. */
-const windowStart = (rank: number): number => Math.max(rank - 1, 0);
 
 export interface LiveGameDeps {
   game: RunningGame;
@@ -92,7 +59,7 @@ export interface LiveGameDeps {
 }
 
 export class LiveGame {
-  private resultDelay: ReturnType<typeof setTimeout> | undefined;
+  private readonly resultDelay = new ResultDelay(RESULT_DELAY_MS);
 
   constructor(private readonly deps: LiveGameDeps) {}
 
@@ -101,14 +68,9 @@ export class LiveGame {
    * opened and a count-down does not restart the screen's timer.
    */
   readonly gameChannelHandler = (message: unknown, silent = false): void => {
-    const parsed = parseMessage(message);
-    if (typeof parsed === 'string') {
-      this.deps.log.line('Ignoring game message: ' + parsed);
-      return;
-    }
-    if (parsed.type !== 'gameStarts' && this.deps.game.over) return;
-    clearTimeout(this.resultDelay);
-    this.resultDelay = undefined;
+    const parsed = admitMessage(messageParsers, message, this.deps.game, this.deps.log);
+    if (!parsed) return;
+    this.resultDelay.cancel();
     this.apply(parsed, silent);
   };
 
@@ -139,7 +101,7 @@ export class LiveGame {
     await this.loadGameInfo(game.gameId);
   }
 
-  private apply(message: GameMessage, silent: boolean): void {
+  private apply(message: GameMessage<typeof messageParsers>, silent: boolean): void {
     const { game, notices } = this.deps;
     switch (message.type) {
       case 'gameStarts': {
@@ -172,7 +134,7 @@ export class LiveGame {
       case 'gameSieveQuestionResult': {
         const { correctAnswerIndex, answerWasCorrect, enteredIntoQuiz } = message.fields;
         game.lastRoundCorrectAnswerIndex = correctAnswerIndex;
-        this.afterResultDelay(() => {
+        this.resultDelay.schedule(() => {
           this.set({
             answerCorrect: answerWasCorrect,
             wonRound: enteredIntoQuiz,
@@ -187,67 +149,27 @@ export class LiveGame {
         });
         return;
       }
-      case 'gameQuizQuestionCountdownBegins': {
-        const { roundIndex, opponentUserId, hasBomb, utcCountdownTimeEnd } = message.fields;
-        this.set({
-          prepare: true,
-          turn: roundIndex,
-          opponent: opponentUserId,
-          bomb: hasBomb,
-          expired: utcCountdownTimeEnd,
-          result: false,
-          rank: 0,
-        });
+      case 'gameQuizQuestionCountdownBegins':
+        beginCountdown(game, message.fields);
         notices.broadcast('refreshGame');
         if (!silent) this.restartTimer();
         return;
-      }
-      case 'gameQuizQuestion': {
-        const { numberOfRounds, question, utcAnswerTimeEnd, roundIndex } = message.fields;
-        this.set({
-          lastRoundCorrectAnswerIndex: -1,
-          max_rounds: numberOfRounds,
-          question,
-          expired: utcAnswerTimeEnd,
-          turn: roundIndex,
-          prepare: false,
-        });
+      case 'gameQuizQuestion':
+        openQuizQuestion(game, message.fields);
         this.restartTimer();
         return;
-      }
-      case 'gameQuizQuestionResult': {
-        const { correctAnswerIndex, answerWasCorrect, wonThisRound, newRank, coinsWin } =
-          message.fields;
-        game.lastRoundCorrectAnswerIndex = correctAnswerIndex;
-        this.afterResultDelay(() => {
-          this.set({
-            expired: '',
-            answerCorrect: answerWasCorrect,
-            wonRound: wonThisRound,
-            rank: newRank,
-            gain: coinsWin,
-            leadBoardIndex: windowStart(newRank),
-            result: true,
-          });
+      case 'gameQuizQuestionResult':
+        game.lastRoundCorrectAnswerIndex = message.fields.correctAnswerIndex;
+        this.resultDelay.schedule(() => {
+          showRoundResult(game, message.fields);
           notices.broadcast('updateRanks');
         });
         return;
-      }
-      case 'gameQuizResult': {
-        const { finalRank, wonCoins } = message.fields;
-        this.set({
-          expired: '',
-          question: {},
-          rank: finalRank,
-          gain: wonCoins,
-          leadBoardIndex: windowStart(finalRank),
-          result: true,
-          over: true,
-        });
+      case 'gameQuizResult':
+        showFinalResult(game, message.fields);
         notices.broadcast('updateRanks');
         void this.deps.profile.refreshUserProfile(['coins', 'inventory']);
         return;
-      }
     }
   }
 
@@ -259,13 +181,6 @@ export class LiveGame {
   private restartTimer(): void {
     this.deps.notices.broadcast('stopGameTimer');
     this.deps.notices.broadcast('startGameTimer');
-  }
-
-  private afterResultDelay(step: () => void): void {
-    this.resultDelay = setTimeout(() => {
-      this.resultDelay = undefined;
-      step();
-    }, RESULT_DELAY_MS);
   }
 
   /** The prize ladder and the free-play mark; a failure leaves both as they are. */

@@ -14,7 +14,8 @@ export interface Question {
 /** No open question. */
 export type NoQuestion = Record<string, never>;
 
-export interface RunningGame {
+/** The live record; a training keeps one of the same shape whose questions carry their answer. */
+export interface RunningGame<Q extends Question = Question> {
   /** No game in progress: every message but gameStarts is ignored. */
   over: boolean;
   result: boolean;
@@ -30,7 +31,7 @@ export interface RunningGame {
   expired: number | string;
   /** The prize ladder, lowest rung first. */
   ranks: number[];
-  question: Question | NoQuestion;
+  question: Q | NoQuestion;
   gain: number;
   /** 0-based duel round; -1 for the sieve question. */
   turn: number;
@@ -49,25 +50,30 @@ export const parseQuestion: Parser<Question> = shape<Question>({
 
 /** The record as the client starts with it: no game. */
 export function createRunningGame(): RunningGame {
-  return { ...freshGame(0, 0), over: true, rank: 0, isFreePlay: false };
+  return { ...createIdleGame(), isFreePlay: false };
+}
+
+/** No game in progress, and nothing known about free play. */
+export function createIdleGame<Q extends Question = Question>(): RunningGame<Q> {
+  return { ...freshGame<Q>(0, 0), over: true, rank: 0 };
 }
 
 /**
  * Starts the record afresh for a new game. The record is shared and read by screens, so it is
  * changed in place: keys that a fresh game lacks (such as isFreePlay) are removed first.
  */
-export function resetRunningGame(
-  game: RunningGame,
+export function resetRunningGame<Q extends Question>(
+  game: RunningGame<Q>,
   gameId: number,
   channel: string | number,
 ): void {
-  const fresh = freshGame(gameId, channel);
+  const fresh = freshGame<Q>(gameId, channel);
   const target = record(game);
   for (const key of Object.keys(target)) if (!(key in fresh)) delete target[key];
   Object.assign(game, fresh);
 }
 
-function freshGame(gameId: number, channel: string | number): RunningGame {
+function freshGame<Q extends Question>(gameId: number, channel: string | number): RunningGame<Q> {
   return {
     over: false,
     result: false,

@@ -10,6 +10,7 @@ import { ProfileSummary, createUserProfile } from '../server/profileSummary';
 import { PushNotificationService } from '../server/PushNotificationService';
 import { LiveGame } from '../game/gameChannelHandler';
 import { createRunningGame } from '../game/runningGame';
+import { GameService, createTrainingGame } from '../game/GameService';
 import { PurchaseService } from '../shop/PurchaseService';
 import { chooseBackend } from './backendChooser';
 import { buildFlags, chooseProfile, configure, readBuildSettings } from './config';
@@ -113,6 +114,7 @@ export function composeApp(
     channels,
     profile,
     liveGame,
+    gameService: new GameService({ runningGame: reactive(createTrainingGame()), notices, log }),
     userProfile,
     menuState,
     runningGame,

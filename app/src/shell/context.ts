@@ -13,6 +13,7 @@ import type { ChannelClient } from '../server/ChannelClient';
 import type { ProfileSummary, UserProfile } from '../server/profileSummary';
 import type { LiveGame } from '../game/gameChannelHandler';
 import type { RunningGame } from '../game/runningGame';
+import type { GameService } from '../game/GameService';
 import type { PurchaseService } from '../shop/PurchaseService';
 import type { PushNotificationService } from '../server/PushNotificationService';
 
@@ -43,6 +44,8 @@ export interface AppContext {
   channels: ChannelClient;
   profile: ProfileSummary;
   liveGame: LiveGame;
+  /** The training simulator, with its own game record. */
+  gameService: GameService;
   userProfile: UserProfile;
   menuState: MenuState;
   runningGame: RunningGame;

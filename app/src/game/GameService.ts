@@ -1,0 +1,164 @@
+// Training without a server game: GameService stands in for the game server and the live
+// handler at once. It judges the answers itself, keeps its own record and raises notices of its
+// own (training_…), so a live game and a training never touch each other's record or screen.
+import { BadAnswer, int, shape, type Parser } from '../server/parse';
+import type { Logger } from '../shell/log';
+import type { NoticeBus } from '../shell/notices';
+import {
+  ResultDelay,
+  admitMessage,
+  beginCountdown,
+  openQuizQuestion,
+  parseCountdown,
+  parseGameStarts,
+  parseQuizResult,
+  parseRoundResult,
+  quizQuestionParser,
+  showFinalResult,
+  showRoundResult,
+  type GameMessage,
+} from './gameSteps';
+import {
+  createIdleGame,
+  parseQuestion,
+  resetRunningGame,
+  type Question,
+  type RunningGame,
+} from './runningGame';
+
+export const TRAINING_RESULT_DELAY_MS = 2000;
+
+export interface TrainingQuestion extends Question {
+  /** 0-based position of the correct answer in `answers`. */
+  answerIndex: number;
+}
+
+/** The training's record: it pays coins only, and its end times are Unix milliseconds. */
+export type TrainingGame = Omit<RunningGame<TrainingQuestion>, 'isFreePlay'>;
+
+/** The simulator's running totals for the training under way. */
+export interface GameCache {
+  /** The ladder amount of the rung reached. */
+  coins: number;
+  /** The one bomb of this training is still held. */
+  bomb: boolean;
+  /** Rounds won so far: the index of the rung reached. */
+  rank: number;
+}
+
+const parseAnswerIndex = shape({ answerIndex: int });
+
+export const parseTrainingQuestion: Parser<TrainingQuestion> = (value, path) => {
+  const question = parseQuestion(value, path);
+  const { answerIndex } = parseAnswerIndex(value, path);
+  if (answerIndex < 0 || answerIndex >= question.answers.length) {
+    throw new BadAnswer(`answerIndex ${answerIndex} names none of the answers`);
+  }
+  return { ...question, answerIndex };
+};
+
+/** The record before the first training: no game in progress. */
+export const createTrainingGame = (): TrainingGame => createIdleGame<TrainingQuestion>();
+
+const freshCache = (): GameCache => ({ coins: 0, bomb: true, rank: 0 });
+
+// A training produces no sieve question. Its end times are milliseconds, which pass the same
+// check as the server's seconds.
+const messageParsers = {
+  gameStarts: parseGameStarts,
+  gameQuizQuestionCountdownBegins: parseCountdown,
+  gameQuizQuestion: quizQuestionParser(parseTrainingQuestion),
+  gameQuizQuestionResult: parseRoundResult,
+  gameQuizResult: parseQuizResult,
+};
+
+export interface GameServiceDeps {
+  /** The record to keep the training in; the composition root hands in a reactive one. */
+  runningGame: TrainingGame;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  log: Logger;
+}
+
+export class GameService {
+  readonly runningGame: TrainingGame;
+  readonly gameCache: GameCache = freshCache();
+  private readonly resultDelay = new ResultDelay(TRAINING_RESULT_DELAY_MS);
+
+  constructor(private readonly deps: GameServiceDeps) {
+    this.runningGame = deps.runningGame;
+  }
+
+  /** The local twin of the live game's channel handler; malformed messages change nothing. */
+  serverMessage(message: unknown): void {
+    const parsed = admitMessage(messageParsers, message, this.runningGame, this.deps.log);
+    if (!parsed) return;
+    this.resultDelay.cancel();
+    this.apply(parsed);
+  }
+
+  /**
+   * Judges the answer at `position` (-1 for none) to the open question and hands the round
+   * result on. The bomb always wins; there is no opponent who could be faster, so every correct
+   * answer wins too.
+   */
+  sendAnswer(position: number, bomb: boolean): void {
+    const { question, ranks } = this.runningGame;
+    if (!('answerIndex' in question)) {
+      this.deps.log.line('No open training question to judge');
+      return;
+    }
+    const cache = this.gameCache;
+    const won = bomb || position === question.answerIndex;
+    const newRank = won ? cache.rank + 1 : cache.rank;
+    // Past the top of the ladder the amount reached stands.
+    const coinsWin = won ? (ranks[newRank] ?? cache.coins) : cache.coins;
+    cache.coins = coinsWin;
+    cache.rank = newRank;
+    if (bomb) cache.bomb = false;
+    this.serverMessage({
+      type: 'gameQuizQuestionResult',
+      newRank,
+      wonThisRound: won,
+      answerWasCorrect: won,
+      coinsWin,
+      correctAnswerIndex: question.answerIndex,
+    });
+  }
+
+  private apply(message: GameMessage<typeof messageParsers>): void {
+    const game = this.runningGame;
+    const { notices } = this.deps;
+    switch (message.type) {
+      case 'gameStarts':
+        resetRunningGame(game, message.fields.gameId, message.fields.gameChannel);
+        game.lastRoundCorrectAnswerIndex = -1;
+        Object.assign(this.gameCache, freshCache());
+        return;
+      case 'gameQuizQuestionCountdownBegins':
+        beginCountdown(game, message.fields);
+        notices.broadcast('training_refreshGame');
+        this.restartTimer();
+        return;
+      case 'gameQuizQuestion':
+        openQuizQuestion(game, message.fields);
+        this.restartTimer();
+        return;
+      case 'gameQuizQuestionResult':
+        game.lastRoundCorrectAnswerIndex = message.fields.correctAnswerIndex;
+        this.resultDelay.schedule(() => {
+          showRoundResult(game, message.fields);
+          notices.broadcast('training_updateRanks');
+        });
+        return;
+      case 'gameQuizResult':
+        showFinalResult(game, message.fields);
+        notices.broadcast('training_updateRanks');
+        return;
+    }
+  }
+
+  private restartTimer(): void {
+    this.deps.notices.broadcast('training_stopGameTimer');
+    this.deps.notices.broadcast('training_startGameTimer');
+  }
+}
