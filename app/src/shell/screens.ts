@@ -35,6 +35,24 @@ export const screens: RouteRecordRaw[] = [
         component: () => import('../gamelist/GameListPage.vue'),
         meta: { title: 'msg_game_list' },
       },
+      {
+        path: 'game',
+        name: 'app.game',
+        component: () => import('../game/GamePage.vue'),
+        meta: { title: 'nav_current_game' },
+      },
+      {
+        path: 'training',
+        name: 'app.training',
+        component: () => import('../game/TrainingPage.vue'),
+        meta: { title: 'nav_training' },
+      },
+      {
+        path: 'history',
+        name: 'app.history',
+        component: () => import('../gamelist/UserStatsPage.vue'),
+        meta: { title: 'msg_statistics' },
+      },
     ],
   },
   // An address that matches no screen leads to the loader.

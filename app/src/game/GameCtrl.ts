@@ -1,0 +1,111 @@
+// The game screen: shows the live game that the channel messages drive, sends the player's
+// answer or bomb and asks for the opponent's name. Leaving the screen does not end the game.
+import { reactive } from 'vue';
+import type { Api } from '../server/api';
+import { failureStatus } from '../server/api';
+import { anything, shape, str } from '../server/parse';
+import type { Logger } from '../shell/log';
+import type { Navigator } from '../shell/navigator';
+import type { NoticeBus, NoticeScope } from '../shell/notices';
+import type { ScreenCtrl } from '../shell/screen';
+import {
+  BOMB_CHOICE,
+  CountDown,
+  NO_CHOICE,
+  SECONDS,
+  choiceOf,
+  createGameScreenState,
+  determineTime,
+  returnToGameList,
+  updateRanks,
+  type GameScreenState,
+} from './gameScreenState';
+import type { RunningGame } from './runningGame';
+
+const publicProfile = shape({ name: str });
+
+export interface GameCtrlDeps {
+  runningGame: RunningGame;
+  api: Pick<Api, 'send'>;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  nav: Pick<Navigator, 'go'>;
+  log: Logger;
+  /** The picture endpoint; a user id completes the address. */
+  imageUrl: string;
+  now(): number;
+}
+
+export class GameCtrl implements ScreenCtrl {
+  readonly state: GameScreenState;
+  private readonly countDown: CountDown;
+  private closed = false;
+  /** Only the answer to the latest name request counts. */
+  private nameRequest = 0;
+
+  constructor(
+    private readonly deps: GameCtrlDeps,
+    scope: NoticeScope,
+  ) {
+    this.state = reactive(createGameScreenState(deps.imageUrl));
+    this.countDown = new CountDown(this.state.timer);
+    scope.on('refreshGame', () => this.refreshGame());
+    scope.on('stopGameTimer', () => this.countDown.stop());
+    scope.on('startGameTimer', () =>
+      this.countDown.start(determineTime(deps.runningGame.expired, deps.now(), SECONDS)),
+    );
+    scope.on('updateRanks', () => updateRanks(this.state, deps.runningGame));
+  }
+
+  enter(): void {
+    this.refreshGame();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.countDown.dispose();
+  }
+
+  /** The answer at a 0-based position; one choice per question. */
+  selectAnswer(position: number): void {
+    if (this.state.answerIndex !== NO_CHOICE) return;
+    this.state.answerIndex = choiceOf(position);
+    this.sendAnswer(position, false);
+  }
+
+  throwBomb(): void {
+    if (this.state.answerIndex !== NO_CHOICE || !this.deps.runningGame.bomb) return;
+    this.state.answerIndex = BOMB_CHOICE;
+    this.deps.runningGame.bomb = false;
+    this.sendAnswer(0, true);
+  }
+
+  returnToGameList(): void {
+    returnToGameList(this.deps);
+  }
+
+  private refreshGame(): void {
+    if (this.closed) return;
+    const { opponent } = this.deps.runningGame;
+    this.state.answerIndex = NO_CHOICE;
+    this.state.opponent.image = this.deps.imageUrl + opponent;
+    void this.loadOpponentName(opponent);
+  }
+
+  private async loadOpponentName(userId: number): Promise<void> {
+    const asked = ++this.nameRequest;
+    try {
+      const { name } = await this.deps.api.send('getPublicProfile', { userId }, publicProfile);
+      if (!this.closed && asked === this.nameRequest) this.state.opponent.name = name;
+    } catch {
+      // The name stays as it was.
+    }
+  }
+
+  /** The verdict comes later as a channel message; the answer itself is not read. */
+  private sendAnswer(answerIndex: number, dropBomb: boolean): void {
+    const { turn, gameId } = this.deps.runningGame;
+    this.deps.api
+      .send('sendAnswer', { answerIndex, roundIndex: turn, gameId, dropBomb }, anything)
+      .catch((error: unknown) => this.deps.log.line('sendAnswer failed: ' + failureStatus(error)));
+  }
+}

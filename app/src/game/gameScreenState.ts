@@ -1,0 +1,167 @@
+// What the game screen and the training screen decide for themselves: the marking of answers,
+// the count-down, the ladder window and the rise/fall indicator. Both screens show a game
+// record through the same board; only where the record comes from differs.
+import type { Navigator } from '../shell/navigator';
+import type { NoticeBus } from '../shell/notices';
+import type { NoQuestion, Question, RunningGame } from './runningGame';
+
+export type AnswerMark = 'right' | 'wrong' | 'chosen' | 'normal';
+
+/** The player's choice: -1 none yet, 0 the bomb, n + 1 the answer at 0-based position n. */
+export const NO_CHOICE = -1;
+export const BOMB_CHOICE = 0;
+export const choiceOf = (position: number): number => position + 1;
+
+export const isQuestion = (question: Question | NoQuestion): question is Question =>
+  'answers' in question;
+
+export interface LadderRung {
+  /** The rung's label: the top rung is 1. */
+  rank: number;
+  coins: number;
+}
+
+export interface RankList {
+  /** The rungs on show, top rung first. */
+  list: LadderRung[];
+  /** Position in `list` of the player's rung; -1 when the rung is not on show. */
+  index: number;
+  /** Rungs of the whole ladder. */
+  length: number;
+  leadBoardIndex: number;
+}
+
+export interface RankIndicator {
+  lastRank: number;
+  /** The player did not rise at the last update. */
+  redFlag: boolean;
+}
+
+export interface Opponent {
+  image: string;
+  name: string;
+}
+
+export interface GameScreenState {
+  answerIndex: number;
+  opponent: Opponent;
+  rankList: RankList;
+  rankIndicator: RankIndicator;
+  /** `seconds` on show; -1 while no count-down runs. */
+  timer: { seconds: number };
+}
+
+export function createGameScreenState(imageUrl: string): GameScreenState {
+  return {
+    answerIndex: NO_CHOICE,
+    opponent: { image: imageUrl + '0', name: '' },
+    rankList: { list: [], index: 0, length: 0, leadBoardIndex: 0 },
+    rankIndicator: { lastRank: 0, redFlag: true },
+    timer: { seconds: -1 },
+  };
+}
+
+/**
+ * The marking of the answer at a 0-based position. Once the correct answer is known only it
+ * and a wrong choice are marked, so a thrown bomb never marks an answer.
+ */
+export function answerType(
+  game: Pick<RunningGame, 'lastRoundCorrectAnswerIndex'>,
+  answerIndex: number,
+  position: number,
+): AnswerMark {
+  const correct = game.lastRoundCorrectAnswerIndex ?? -1;
+  const chosen = choiceOf(position) === answerIndex;
+  if (correct >= 0) {
+    if (position === correct) return 'right';
+    return chosen ? 'wrong' : 'normal';
+  }
+  return chosen ? 'chosen' : 'normal';
+}
+
+/** Milliseconds per unit of `expired`: the server writes seconds, the training milliseconds. */
+export const SECONDS = 1000;
+export const MILLISECONDS = 1;
+
+/** Whole seconds left until `expired`; 0 when no time runs or it has passed. */
+export function determineTime(expired: number | string, now: number, unitMs: number): number {
+  if (expired === '') return 0;
+  const remaining = Number(expired) * unitMs - now;
+  return remaining >= 0 ? Math.floor(remaining / 1000) : 0;
+}
+
+const STEP_MS = 1000;
+
+/**
+ * The count-down on show: counts `seconds` down once a second to 0, then ends at -1. At most
+ * one step is pending at any time.
+ */
+export class CountDown {
+  private step: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly timer: { seconds: number }) {}
+
+  start(seconds: number): void {
+    this.timer.seconds = seconds;
+    this.schedule();
+  }
+
+  /** Ends the count-down. */
+  stop(): void {
+    this.hold();
+    this.timer.seconds = -1;
+  }
+
+  /** Stops counting where the count stands. */
+  hold(): void {
+    clearTimeout(this.step);
+    this.step = undefined;
+  }
+
+  dispose(): void {
+    this.hold();
+  }
+
+  private schedule(): void {
+    this.hold();
+    this.step = setTimeout(() => {
+      this.step = undefined;
+      if (this.timer.seconds <= 0) {
+        this.timer.seconds = -1;
+        return;
+      }
+      this.timer.seconds -= 1;
+      this.schedule();
+    }, STEP_MS);
+  }
+}
+
+const WINDOW_RUNGS = 3;
+
+/** The three-rung window of the ladder around the player's rung, and whether the player rose. */
+export function updateRanks(
+  state: Pick<GameScreenState, 'rankList' | 'rankIndicator'>,
+  game: Pick<RunningGame, 'ranks' | 'rank' | 'leadBoardIndex'>,
+): void {
+  const { ranks, rank, leadBoardIndex } = game;
+  const length = ranks.length;
+  const list: LadderRung[] = [];
+  let index = -1;
+  for (let i = leadBoardIndex; i < leadBoardIndex + WINDOW_RUNGS && i < length; i += 1) {
+    if (rank === i) index = list.length;
+    list.push({ rank: length - i, coins: ranks[i]! });
+  }
+  list.reverse();
+  if (index >= 0) index = list.length - index - 1;
+  state.rankList = { list, index, length, leadBoardIndex };
+  state.rankIndicator = { lastRank: rank, redFlag: state.rankIndicator.lastRank >= rank };
+}
+
+/** Back to the game list, which reloads on the way. */
+export function returnToGameList(deps: {
+  notices: Pick<NoticeBus, 'broadcast'>;
+  nav: Pick<Navigator, 'go'>;
+}): void {
+  deps.notices.broadcast('refreshGameList');
+  deps.nav.go('/app/gamelist');
+}
