@@ -1,0 +1,35 @@
+// Plays the questions on show: the question bank tells which answer is right.
+import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+interface BankEntry {
+  text: string;
+  correct: string;
+  wrong: string[];
+}
+
+const bank: BankEntry[] = JSON.parse(
+  readFileSync(
+    fileURLToPath(new URL('../../backend/src/games/questions.de.json', import.meta.url)),
+    'utf8',
+  ),
+);
+
+export type Play = 'right' | 'wrong' | 'bomb';
+
+/** Waits for the next question and answers it as told. */
+export async function answer(page: Page, play: Play): Promise<string> {
+  const heading = page.locator('.quiz h2.question');
+  await expect(heading).toBeVisible({ timeout: 20_000 });
+  const text = (await heading.innerText()).trim();
+  const entry = bank.find((q) => q.text === text);
+  if (!entry) throw new Error(`question not in the bank: ${text}`);
+  if (play === 'bomb') {
+    await page.getByRole('button', { name: /Bombe Einsetzen/ }).click();
+  } else {
+    const label = play === 'right' ? entry.correct : entry.wrong[0]!;
+    await page.locator('.quiz .answer .answer-text').getByText(label, { exact: true }).click();
+  }
+  return text;
+}
