@@ -1,5 +1,6 @@
 // npm run bench: what the built client ships. The first screen's JavaScript is the entry and
 // everything it imports statically; each lazily loaded screen adds what it imports beyond that.
+// Then the backend's fan-out of one game channel to 1, 100 and 1,000 held polls.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -56,3 +57,9 @@ for (const key of lazy.sort()) {
   }
 }
 console.log(`  ${'(toolkit parts loaded on demand)'.padEnd(36)} ${kb(others).padStart(9)}`);
+
+// The backend is TypeScript, run through tsx in a process of its own.
+execFileSync(process.execPath, ['--import', 'tsx', 'backend/src/bench/fanout.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+});

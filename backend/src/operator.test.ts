@@ -82,6 +82,24 @@ describe('operator interface', () => {
     ],
     [
       'games',
+      'a ladder of one rung, which leaves no duel',
+      { startTime: 2e9, buyIn: 0, isFreePlay: true, category: 'X', jackpot: 0, rank: [5] },
+    ],
+    [
+      'games',
+      'an answer window too short to answer in',
+      {
+        startTime: 2e9,
+        buyIn: 0,
+        isFreePlay: true,
+        category: 'X',
+        jackpot: 0,
+        rank: [1, 2],
+        answerMs: 50,
+      },
+    ],
+    [
+      'games',
       'a fractional fee',
       { startTime: 2e9, buyIn: 1.5, isFreePlay: false, category: 'X', jackpot: 0, rank: [1] },
     ],

@@ -18,6 +18,8 @@ import {
 } from './api/validate';
 import type { ChannelHub } from './channels/hub';
 import { channelKey, isWellFormedKey } from './channels/keys';
+import { MAX_RUNGS, MIN_RUNGS } from './games/rules';
+import { MAX_PHASE_MS, MIN_PHASE_MS, TIMING_FIELDS, type GameTiming } from './games/timing';
 import { HttpError, pathOf, readBody, sendJson, type Handler } from './http';
 import { secretsEqual } from './security/tokens';
 import type { Store } from './store/store';
@@ -29,6 +31,8 @@ interface OperatorContext {
   hub: ChannelHub;
   secret: string;
   maxBodyBytes: number;
+  /** Timings of a game created without its own. */
+  gameTiming: GameTiming;
 }
 
 type Operation = (fields: Fields) => Promise<unknown> | unknown;
@@ -48,7 +52,11 @@ export function createOperatorHandler(context: OperatorContext): Handler {
   };
 }
 
-function operatorOperations({ store, hub }: OperatorContext): Record<string, Operation> {
+function operatorOperations({
+  store,
+  hub,
+  gameTiming,
+}: OperatorContext): Record<string, Operation> {
   return {
     'POST /operator/users': async (fields) => {
       const created = await createAccount(store, {
@@ -70,9 +78,10 @@ function operatorOperations({ store, hub }: OperatorContext): Record<string, Ope
         isFreePlay: required(fields, 'isFreePlay', boolean),
         category: required(fields, 'category', trimmedText(64)),
         jackpot: required(fields, 'jackpot', integer(0, 1e9)),
-        prizeLadder: required(fields, 'rank', list(integer(0, 1e9), 1, 20)),
+        prizeLadder: required(fields, 'rank', list(integer(0, 1e9), MIN_RUNGS, MAX_RUNGS)),
         maxParticipants:
           optional(fields, 'maxParticipants', integer(1, 1e6)) ?? DEFAULT_MAX_PARTICIPANTS,
+        timing: timingOf(fields, gameTiming),
       }),
     }),
 
@@ -120,6 +129,15 @@ const email: Check<string> = (value, name) => {
   if (!/^[^\s@]+@[^\s@]+$/.test(address)) throw new BadRequest(`${name} is not an e-mail address`);
   return address;
 };
+
+/** Each phase as given, or as the backend's settings have it. */
+function timingOf(fields: Fields, defaults: GameTiming): GameTiming {
+  const timing = { ...defaults };
+  for (const name of TIMING_FIELDS) {
+    timing[name] = optional(fields, name, integer(MIN_PHASE_MS, MAX_PHASE_MS)) ?? defaults[name];
+  }
+  return timing;
+}
 
 const anyJson: Check<unknown> = (value) => value;
 

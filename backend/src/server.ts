@@ -5,12 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { authRequests } from './api/auth';
 import { gameRequests } from './api/games';
+import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
 import { createApiHandler } from './api/router';
-import { MemoryChannelHub } from './channels/hub';
+import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
+import type { BotSkill } from './games/bots';
+import { startGameEngine } from './games/engine';
 import { startScheduleKeeper } from './games/keeper';
+import { loadQuestionBank } from './games/questionBank';
+import { HUMAN_PACE, type GameTiming } from './games/timing';
 import { HttpError, guarded, pathOf, type Handler, type Log } from './http';
 import { createOperatorHandler } from './operator';
 import { pictureHandler } from './picture';
@@ -18,8 +23,15 @@ import type { Settings } from './settings';
 import { createStaticHandler } from './static';
 import { openStore, type Store } from './store/store';
 
-export type BackendSettings = Omit<Settings, 'operatorSecret' | 'demo' | 'demoPassword'> & {
+export type BackendSettings = Omit<
+  Settings,
+  'operatorSecret' | 'demo' | 'demoPassword' | 'gameTiming'
+> & {
   operatorSecret: string;
+  /** Timings of games scheduled without their own; the human pace when not given. */
+  gameTiming?: GameTiming;
+  /** How the bots play; human-like when not given. */
+  botSkill?: BotSkill;
 };
 
 export interface Backend {
@@ -32,6 +44,8 @@ export interface Backend {
 export interface BackendOptions {
   /** An open store to use instead of opening the one in the data dir; closed with the backend. */
   store?: Store;
+  /** The channel fan-out to use instead of a new one in memory; closed with the backend. */
+  hub?: ChannelHub;
   log?: Log;
 }
 
@@ -39,15 +53,19 @@ export async function startBackend(
   settings: BackendSettings,
   options: BackendOptions = {},
 ): Promise<Backend> {
+  const bank = loadQuestionBank();
   const store = options.store ?? openStore(settings.dataDir);
   const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
-  const hub = new MemoryChannelHub({ holdMs: settings.pollHoldMs });
+  const hub = options.hub ?? new MemoryChannelHub({ holdMs: settings.pollHoldMs });
+  const engine = startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill });
+  const gameTiming = settings.gameTiming ?? HUMAN_PACE;
 
   const api = createApiHandler(
     {
       ...authRequests(store),
       ...profileRequests(store),
       ...gameRequests(store),
+      ...playRequests(engine, bank),
       ...recoveryRequests(store),
     },
     { store, log, maxBodyBytes: settings.maxBodyBytes },
@@ -57,6 +75,7 @@ export async function startBackend(
     hub,
     secret: settings.operatorSecret,
     maxBodyBytes: settings.maxBodyBytes,
+    gameTiming,
   });
   const staticFiles = createStaticHandler(settings.staticDir);
 
@@ -78,9 +97,12 @@ export async function startBackend(
 
   const apiServer = http.createServer(guarded(route, log));
   const channelServer = createChannelServer(hub, store, log);
-  const stopKeeper = settings.keepSchedule ? startScheduleKeeper(store, log) : undefined;
+  const stopKeeper = settings.keepSchedule
+    ? startScheduleKeeper(store, log, gameTiming)
+    : undefined;
   const shutdown = async () => {
     stopKeeper?.();
+    engine.close();
     hub.close();
     await Promise.all([close(apiServer), close(channelServer)]);
     store.close();

@@ -14,6 +14,7 @@ describe('settings', () => {
       keepSchedule: false,
       pollHoldMs: 25_000,
       maxBodyBytes: 262_144,
+      gameTiming: { leadMs: 5000, countdownMs: 5000, answerMs: 10_000, pauseMs: 6000 },
     });
     // Both sit in the repository, wherever the process was started.
     const repository = path.resolve(import.meta.dirname, '../..');
@@ -34,6 +35,10 @@ describe('settings', () => {
       KORVANTI_KEEP_SCHEDULE: 'true',
       KORVANTI_POLL_HOLD_MS: '500',
       KORVANTI_MAX_BODY_BYTES: '2048',
+      KORVANTI_GAME_LEAD_MS: '1500',
+      KORVANTI_GAME_COUNTDOWN_MS: '1600',
+      KORVANTI_GAME_ANSWER_MS: '3000',
+      KORVANTI_GAME_PAUSE_MS: '3500',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -47,6 +52,7 @@ describe('settings', () => {
       keepSchedule: true,
       pollHoldMs: 500,
       maxBodyBytes: 2048,
+      gameTiming: { leadMs: 1500, countdownMs: 1600, answerMs: 3000, pauseMs: 3500 },
     });
   });
 
@@ -58,6 +64,8 @@ describe('settings', () => {
     ['KORVANTI_POLL_HOLD_MS', '0'],
     ['KORVANTI_MAX_BODY_BYTES', '1.5'],
     ['KORVANTI_DEMO', 'maybe'],
+    ['KORVANTI_GAME_ANSWER_MS', '50'],
+    ['KORVANTI_GAME_PAUSE_MS', '600000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,7 @@
 // The one place that reads the environment. Everything else receives a Settings record.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HUMAN_PACE, MAX_PHASE_MS, MIN_PHASE_MS, type GameTiming } from './games/timing';
 
 export interface Settings {
   host: string;
@@ -15,6 +16,8 @@ export interface Settings {
   keepSchedule: boolean;
   pollHoldMs: number;
   maxBodyBytes: number;
+  /** Timings of games that are scheduled without their own. */
+  gameTiming: GameTiming;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +42,12 @@ export function readSettings(env: Env = process.env): Settings {
     // The client gives up on a poll after 180 s, so a hold stays far below that.
     pollHoldMs: integer(env, 'KORVANTI_POLL_HOLD_MS', 25_000, 1, 120_000),
     maxBodyBytes: integer(env, 'KORVANTI_MAX_BODY_BYTES', 262_144, 1, 64 * 1024 * 1024),
+    gameTiming: {
+      leadMs: phase(env, 'KORVANTI_GAME_LEAD_MS', HUMAN_PACE.leadMs),
+      countdownMs: phase(env, 'KORVANTI_GAME_COUNTDOWN_MS', HUMAN_PACE.countdownMs),
+      answerMs: phase(env, 'KORVANTI_GAME_ANSWER_MS', HUMAN_PACE.answerMs),
+      pauseMs: phase(env, 'KORVANTI_GAME_PAUSE_MS', HUMAN_PACE.pauseMs),
+    },
   };
 }
 
@@ -55,6 +64,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function phase(env: Env, name: string, fallback: number): number {
+  return integer(env, name, fallback, MIN_PHASE_MS, MAX_PHASE_MS);
 }
 
 function flag(env: Env, name: string): boolean {

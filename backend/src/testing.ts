@@ -11,6 +11,16 @@ export interface Answer {
   body: unknown;
 }
 
+export type ChannelMessage = Record<string, unknown> & { type?: string };
+
+/** Everything a channel delivers from the moment it was opened, read by a chain of real polls. */
+export interface ChannelReader {
+  messages: ChannelMessage[];
+  /** The nth message (from 0) of the type, waiting for it if it has not come yet. */
+  next(type: string, nth?: number): Promise<ChannelMessage>;
+  stop(): void;
+}
+
 export interface TestUser {
   id: number;
   name: string;
@@ -61,6 +71,36 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
       signal,
     });
 
+  const listen = async (key: string, token: string): Promise<ChannelReader> => {
+    const abort = new AbortController();
+    const messages: ChannelMessage[] = [];
+    const waiting = new Set<() => void>();
+    const first = await poll(key, '0', token, abort.signal);
+    let timeToken = (first.body as [unknown[], string])[1];
+    void (async () => {
+      while (!abort.signal.aborted) {
+        const answer = await poll(key, timeToken, token, abort.signal).catch(() => undefined);
+        if (answer?.status !== 200) return;
+        const [batch, next] = answer.body as [ChannelMessage[], string];
+        messages.push(...batch);
+        timeToken = next;
+        for (const wake of waiting) wake();
+      }
+    })();
+    const next = (type: string, nth = 0) =>
+      new Promise<ChannelMessage>((resolve) => {
+        const check = () => {
+          const found = messages.filter((message) => message.type === type)[nth];
+          if (!found) return;
+          waiting.delete(check);
+          resolve(found);
+        };
+        waiting.add(check);
+        check();
+      });
+    return { messages, next, stop: () => abort.abort() };
+  };
+
   /** A new account, logged in. */
   const createUser = async (fields: Record<string, unknown> = {}): Promise<TestUser> => {
     const name = `player${++userCount}`;
@@ -92,7 +132,7 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
-  return { backend, dataDir, secret, api, operator, poll, createUser, createGame, close };
+  return { backend, dataDir, secret, api, operator, poll, listen, createUser, createGame, close };
 }
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;

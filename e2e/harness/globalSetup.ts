@@ -25,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       keepSchedule: false,
       pollHoldMs: 2000,
       maxBodyBytes: 262_144,
+      // Bots that are always right and never throw a bomb make every verdict predictable.
+      botSkill: { sieveRight: 1, duelRight: 1, bombChance: 0 },
     },
     { log: () => {} },
   );

@@ -1,6 +1,7 @@
 import { unixNow } from '../clock';
 import type { Store } from '../store/store';
 import { userRequest, type Routes } from './router';
+import { integer, required } from './validate';
 
 /** Item ids of the inventory; the bomb is the only item so far. */
 const BOMB_ITEM_ID = 1;
@@ -23,5 +24,15 @@ export function profileRequests(store: Store): Routes {
     getInventory: userRequest((_fields, { user }) => ({
       items: [{ id: BOMB_ITEM_ID, amount: user.bombs }],
     })),
+
+    // User 0 stands for "no opponent" on the game screen, which asks for it all the same.
+    getPublicProfile: userRequest((fields) => {
+      const userId = required(fields, 'userId', integer(0));
+      if (userId === 0) return { name: '' };
+      const user = store.users.byId(userId);
+      return user ? { name: user.name } : { success: false, error: 'notFound' };
+    }),
+
+    getUserStats: userRequest((_fields, { user }) => store.stats.of(user.id)),
   };
 }

@@ -2,6 +2,7 @@
 // channel only to that user; any other channel (games) to anyone with a session.
 import http from 'node:http';
 import { HttpError, guarded, pathOf, sendJson, type Log } from '../http';
+import { isCommunicationId } from '../security/tokens';
 import { sessionOf } from '../session';
 import type { Store } from '../store/store';
 import type { ChannelHub } from './hub';
@@ -42,6 +43,7 @@ function authorize(store: Store, req: http.IncomingMessage, key: string): void {
   if (key === BROADCAST_KEY) return;
   const session = sessionOf(store, req);
   if (!session) throw new HttpError(401, 'Unauthorized');
-  const owner = store.users.byCommunicationId(key);
+  // Game keys never name a user; skipping their lookup keeps the poll of a full game cheap.
+  const owner = isCommunicationId(key) ? store.users.byCommunicationId(key) : undefined;
   if (owner && owner.id !== session.user.id) throw new HttpError(403, 'forbidden');
 }

@@ -2,14 +2,15 @@ import { unixNow } from '../clock';
 import type { Log } from '../http';
 import type { Store } from '../store/store';
 import { topUpSchedule } from './schedule';
+import type { GameTiming } from './timing';
 
 const CHECK_EVERY_MS = 60_000;
 
 /** Tops up the schedule now and every minute; yields the function that stops it. */
-export function startScheduleKeeper(store: Store, log: Log): () => void {
+export function startScheduleKeeper(store: Store, log: Log, timing: GameTiming): () => void {
   const check = () => {
     try {
-      const added = topUpSchedule(store, unixNow());
+      const added = topUpSchedule(store, unixNow(), timing);
       if (added.length > 0) log(`schedule: added games ${added.join(', ')}`);
     } catch (error) {
       log(`schedule: check failed: ${error instanceof Error ? error.message : 'unknown error'}`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../store/store';
 import { KEPT_UPCOMING, topUpSchedule } from './schedule';
+import { HUMAN_PACE } from './timing';
 
 let dataDir: string;
 let store: Store;
@@ -20,7 +21,7 @@ const NOW = 1_800_000_000;
 
 describe('standing schedule', () => {
   it('fills an empty schedule with a mix of upcoming free and paid games', () => {
-    topUpSchedule(store, NOW);
+    topUpSchedule(store, NOW, HUMAN_PACE);
     const games = store.games.upcoming(NOW);
     expect(games).toHaveLength(KEPT_UPCOMING);
     expect(games.some((game) => game.isFreePlay)).toBe(true);
@@ -34,12 +35,12 @@ describe('standing schedule', () => {
   });
 
   it('adds nothing while enough games are coming, and replaces one that has started', () => {
-    topUpSchedule(store, NOW);
-    expect(topUpSchedule(store, NOW + 60)).toEqual([]);
+    topUpSchedule(store, NOW, HUMAN_PACE);
+    expect(topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
 
     const [first, ...rest] = store.games.upcoming(NOW);
     const later = first!.startTime + 1;
-    const added = topUpSchedule(store, later);
+    const added = topUpSchedule(store, later, HUMAN_PACE);
     expect(added).toHaveLength(1);
     const upcoming = store.games.upcoming(later);
     expect(upcoming.map((game) => game.id)).toEqual([...rest.map((game) => game.id), ...added]);

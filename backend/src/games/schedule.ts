@@ -1,6 +1,7 @@
 // A standing schedule for local play: a rotating mix of free and paid games, so that the game
 // list always has something to check in to.
 import type { Store } from '../store/store';
+import type { GameTiming } from './timing';
 
 interface GameTemplate {
   category: string;
@@ -34,7 +35,7 @@ const MIN_GAP_S = 5 * 60;
 const MAX_PARTICIPANTS = 1000;
 
 /** Adds games until KEPT_UPCOMING of them have not started; yields the ids added. */
-export function topUpSchedule(store: Store, now: number): number[] {
+export function topUpSchedule(store: Store, now: number, timing: GameTiming): number[] {
   return store.transaction(() => {
     const upcoming = store.games.upcoming(now);
     let lastStart = upcoming.at(-1)?.startTime ?? 0;
@@ -50,6 +51,7 @@ export function topUpSchedule(store: Store, now: number): number[] {
           startTime,
           jackpot: template.prizeLadder.at(-1)!,
           maxParticipants: MAX_PARTICIPANTS,
+          timing,
         }),
       );
       lastStart = startTime;

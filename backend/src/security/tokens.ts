@@ -14,6 +14,10 @@ export function newCommunicationId(): string {
   return randomBytes(16).toString('hex');
 }
 
+export function isCommunicationId(text: string): boolean {
+  return /^[0-9a-f]{32}$/.test(text);
+}
+
 /** Constant-time comparison of two secrets of any length. */
 export function secretsEqual(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { GameTiming } from '../games/timing';
+import { USER_COLUMNS, type User } from './users';
 
 export interface Game {
   id: number;
@@ -10,6 +12,7 @@ export interface Game {
   /** Amount per rung, lowest rung first. */
   prizeLadder: number[];
   maxParticipants: number;
+  timing: GameTiming;
 }
 
 export type NewGame = Omit<Game, 'id'>;
@@ -45,17 +48,23 @@ interface GameRow {
   jackpot: number;
   prizeLadder: string;
   maxParticipants: number;
+  leadMs: number;
+  countdownMs: number;
+  answerMs: number;
+  pauseMs: number;
 }
 
 const GAME_COLUMNS = `g.id, g.start_time AS startTime, g.category, g.is_free_play AS isFreePlay,
   g.buy_in AS buyIn, g.jackpot, g.prize_ladder AS prizeLadder,
-  g.max_participants AS maxParticipants`;
+  g.max_participants AS maxParticipants, g.lead_ms AS leadMs, g.countdown_ms AS countdownMs,
+  g.answer_ms AS answerMs, g.pause_ms AS pauseMs`;
 
-function toGame(row: GameRow): Game {
+function toGame({ leadMs, countdownMs, answerMs, pauseMs, ...row }: GameRow): Game {
   return {
     ...row,
     isFreePlay: row.isFreePlay === 1,
     prizeLadder: JSON.parse(row.prizeLadder) as number[],
+    timing: { leadMs, countdownMs, answerMs, pauseMs },
   };
 }
 
@@ -67,8 +76,9 @@ function feeOf(game: Game): number {
 export function gameQueries(db: Database) {
   const insert = db.prepare<[Omit<GameRow, 'id'>]>(
     `INSERT INTO games (start_time, category, is_free_play, buy_in, jackpot, prize_ladder,
-       max_participants)
-     VALUES (@startTime, @category, @isFreePlay, @buyIn, @jackpot, @prizeLadder, @maxParticipants)`,
+       max_participants, lead_ms, countdown_ms, answer_ms, pause_ms)
+     VALUES (@startTime, @category, @isFreePlay, @buyIn, @jackpot, @prizeLadder, @maxParticipants,
+       @leadMs, @countdownMs, @answerMs, @pauseMs)`,
   );
   const openGame = db.prepare<[{ id: number; now: number }], GameRow>(
     `SELECT ${GAME_COLUMNS} FROM games g WHERE g.id = @id AND ${OPEN_GAME}`,
@@ -88,6 +98,27 @@ export function gameQueries(db: Database) {
   const upcoming = db.prepare<[{ now: number }], GameRow>(
     `SELECT ${GAME_COLUMNS} FROM games g
      WHERE g.finished_at IS NULL AND g.start_time > @now ORDER BY g.start_time, g.id`,
+  );
+  const due = db.prepare<[{ now: number }], GameRow>(
+    `SELECT ${GAME_COLUMNS} FROM games g
+     WHERE g.started_at IS NULL AND g.start_time <= @now AND ${OPEN_GAME}
+     ORDER BY g.start_time, g.id`,
+  );
+  const claim = db.prepare<[{ id: number; now: number }]>(
+    'UPDATE games SET started_at = @now WHERE id = @id AND started_at IS NULL',
+  );
+  const interrupted = db.prepare<[], { id: number }>(
+    'SELECT id FROM games WHERE started_at IS NOT NULL AND finished_at IS NULL',
+  );
+  const finish = db.prepare<[{ id: number; now: number }]>(
+    'UPDATE games SET finished_at = @now WHERE id = @id AND finished_at IS NULL',
+  );
+  const participantUsers = db.prepare<[number], User>(
+    `SELECT ${USER_COLUMNS} FROM participations p JOIN users u ON u.id = p.user_id
+     WHERE p.game_id = ? ORDER BY p.checked_in_at, u.id`,
+  );
+  const fees = db.prepare<[number], { userId: number; feePaid: number }>(
+    'SELECT user_id AS userId, fee_paid AS feePaid FROM participations WHERE game_id = ?',
   );
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM games');
   const exists = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?');
@@ -142,10 +173,19 @@ export function gameQueries(db: Database) {
     },
   );
 
+  // A game that cannot be played to its end gives every fee back.
+  const abandon = db.transaction((gameId: number, now: number) => {
+    if (finish.run({ id: gameId, now }).changes !== 1) return;
+    for (const { userId, feePaid } of fees.all(gameId)) {
+      if (feePaid > 0) credit.run({ userId, amount: feePaid });
+    }
+  });
+
   return {
-    create: (game: NewGame): number => {
+    create: ({ timing, ...game }: NewGame): number => {
       const { lastInsertRowid } = insert.run({
         ...game,
+        ...timing,
         isFreePlay: game.isFreePlay ? 1 : 0,
         prizeLadder: JSON.stringify(game.prizeLadder),
       });
@@ -159,6 +199,22 @@ export function gameQueries(db: Database) {
         .map((row): ListedGame => ({ ...toGame(row), checkedIn: row.checkedIn === 1 })),
     /** Games that have not started yet, soonest first. */
     upcoming: (now: number) => upcoming.all({ now }).map(toGame),
+    /** Games whose start has come and that the engine has not started yet. */
+    due: (now: number) => due.all({ now }).map(toGame),
+    /** Marks the game started; false when it already was. */
+    claim: (gameId: number, now: number) => claim.run({ id: gameId, now }).changes === 1,
+    /** Games started and never finished: the last run stopped during them, or nobody came. */
+    interrupted: () => interrupted.all().map((row) => row.id),
+    finish: (gameId: number, now: number) => {
+      finish.run({ id: gameId, now });
+    },
+    abandon: (gameId: number, now: number) => abandon.immediate(gameId, now),
+    /** Everyone checked in, in order of check-in. */
+    participants: (gameId: number) => participantUsers.all(gameId),
+    /** A player who joins without a fee: the engine's bots. */
+    addFreeParticipant: (gameId: number, userId: number, now: number) => {
+      addParticipation.run(gameId, userId, 0, now);
+    },
     count: () => count.get()!.n,
     exists: (id: number) => exists.get(id) !== undefined,
     checkIn: (gameId: number, userId: number, now: number) =>

@@ -61,4 +61,29 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Bots fill the field of live games. They have no password and no e-mail and cannot log in.
+  ALTER TABLE users ADD COLUMN is_bot INTEGER NOT NULL DEFAULT 0 CHECK (is_bot IN (0, 1));
+
+  -- Set when the engine starts a game; a started game that never finished was interrupted.
+  ALTER TABLE games ADD COLUMN started_at INTEGER;
+  -- Phase timings in milliseconds; games scheduled before they were kept play at a human pace.
+  ALTER TABLE games ADD COLUMN lead_ms INTEGER NOT NULL DEFAULT 5000;
+  ALTER TABLE games ADD COLUMN countdown_ms INTEGER NOT NULL DEFAULT 5000;
+  ALTER TABLE games ADD COLUMN answer_ms INTEGER NOT NULL DEFAULT 10000;
+  ALTER TABLE games ADD COLUMN pause_ms INTEGER NOT NULL DEFAULT 6000;
+
+  -- Lifetime figures of a player; a player without a row has played nothing yet.
+  CREATE TABLE user_stats (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    played_games INTEGER NOT NULL DEFAULT 0,
+    won_rounds INTEGER NOT NULL DEFAULT 0,
+    lost_rounds INTEGER NOT NULL DEFAULT 0,
+    correct_answers INTEGER NOT NULL DEFAULT 0,
+    wrong_answers INTEGER NOT NULL DEFAULT 0,
+    bombs_used INTEGER NOT NULL DEFAULT 0,
+    won_coins INTEGER NOT NULL DEFAULT 0,
+    won_points INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];

@@ -6,6 +6,7 @@ import { gameQueries } from './games';
 import { migrations } from './migrations';
 import { outboxQueries } from './outbox';
 import { sessionQueries } from './sessions';
+import { statsQueries } from './stats';
 import { userQueries } from './users';
 
 export const DATABASE_FILE = 'korvanti.sqlite';
@@ -23,6 +24,7 @@ export function openStore(dataDir: string) {
     games: gameQueries(db),
     gameMessages: gameMessageQueries(db),
     outbox: outboxQueries(db),
+    stats: statsQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),

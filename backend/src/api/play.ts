@@ -1,0 +1,32 @@
+import type { GameEngine } from '../games/engine';
+import type { QuestionBank } from '../games/questionBank';
+import { userRequest, type Routes } from './router';
+import { boolean, integer, required } from './validate';
+
+/** The training plays this many questions; its ladder starts at 0 for no round won. */
+const TRAINING_QUESTIONS = 5;
+const TRAINING_LADDER = [0, 10, 25, 50, 100, 250];
+const ANSWERS = 4;
+
+export function playRequests(engine: GameEngine, bank: QuestionBank): Routes {
+  return {
+    sendAnswer: userRequest((fields, { user }) => {
+      const outcome = engine.answer(user, required(fields, 'gameId', integer(1)), {
+        roundIndex: required(fields, 'roundIndex', integer(-1, 1000)),
+        answerIndex: required(fields, 'answerIndex', integer(0, ANSWERS - 1)),
+        dropBomb: required(fields, 'dropBomb', boolean),
+      });
+      return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
+    }),
+
+    // One German training set for everyone, so trainingId and language choose nothing yet.
+    getFreeGame: userRequest(() => ({
+      questions: bank.draw(TRAINING_QUESTIONS).map(({ texts, answers, correctIndex }) => ({
+        texts,
+        answers,
+        answerIndex: correctIndex,
+      })),
+      rank: TRAINING_LADDER,
+    })),
+  };
+}

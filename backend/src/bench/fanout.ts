@@ -1,0 +1,133 @@
+// Fan-out of one game channel: with 1, 100 and 1,000 players each holding a real long poll on
+// loopback, the time from publishing a question (in the backend's process, as the engine does)
+// to every player's poll having received it. Run by npm run bench.
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { MemoryChannelHub } from '../channels/hub';
+import { channelKey, gameChannelId } from '../channels/keys';
+import { publishToGame } from '../channels/publish';
+import { startBackend } from '../server';
+import { readSettings } from '../settings';
+import type { ArrivalReport, PlayersTask } from './players';
+
+const SIZES = [1, 100, 1000];
+const PUBLISHES = 20;
+const SECRET = 'bench-operator-secret';
+const GAME_ID = 1;
+const QUESTION = {
+  type: 'gameQuizQuestion',
+  numberOfRounds: 5,
+  question: {
+    texts: { de: 'Welcher Fluss hat den längsten Lauf durch Deutschland?' },
+    answers: ['Rhein', 'Donau', 'Elbe', 'Main'].map((de, index) => ({ de, index })),
+  },
+  utcAnswerTimeEnd: 0,
+  roundIndex: 0,
+};
+
+/** Players are spread over a few processes, as real players are over many devices. */
+const PLAYER_PROCESSES = 4;
+
+async function json(
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.json();
+}
+
+/** Runs task in a child process; yields a listener for its reports and its end. */
+function startPlayers(task: PlayersTask, onReport: (report: ArrivalReport) => void) {
+  const child = fork(fileURLToPath(new URL('./players.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+  });
+  child.on('message', (report: ArrivalReport) => onReport(report));
+  child.send(task);
+  return new Promise<void>((resolve, reject) => {
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`players ${code}`))));
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-bench-'));
+  const hub = new MemoryChannelHub({ holdMs: 60_000 });
+  const settings = { ...readSettings({}), apiPort: 0, channelPort: 0, dataDir, staticDir: dataDir };
+  const backend = await startBackend(
+    { ...settings, operatorSecret: SECRET },
+    { hub, log: () => {} },
+  );
+  try {
+    // A game channel asks for a session, any session: all players share one.
+    const user = { name: 'bench', password: 'bench password' };
+    await json(`${backend.apiUrl}/operator/users`, { 'X-Operator-Secret': SECRET }, user);
+    const login = { request: 'login', name: user.name, pw: user.password };
+    const { token } = (await json(`${backend.apiUrl}/api`, {}, login)) as { token: string };
+    const pollUrl = `${backend.channelUrl}/subscribe/${channelKey(gameChannelId(GAME_ID))}`;
+
+    console.log('\nGame channel fan-out on loopback, from publishing to the polls answered:');
+    for (const size of SIZES) {
+      const [, timeToken] = (await json(`${pollUrl}/0`, { 'X-Auth-Token': token })) as [
+        unknown[],
+        string,
+      ];
+      const shares = Math.min(PLAYER_PROCESSES, size);
+      const reports = Array.from({ length: PUBLISHES }, () => [] as number[]);
+      const complete = new Map<number, () => void>();
+      const onReport = ({ n, at }: ArrivalReport) => {
+        reports[n]!.push(...at);
+        if (reports[n]!.length === size) complete.get(n)?.();
+      };
+      const ended = Array.from({ length: shares }, (_, share) => {
+        const count = Math.floor(size / shares) + (share < size % shares ? 1 : 0);
+        return startPlayers({ pollUrl, token, timeToken, count, messages: PUBLISHES }, onReport);
+      });
+
+      const lasts: number[] = [];
+      const each: number[] = [];
+      for (let n = 0; n < PUBLISHES; n++) {
+        await until(() => hub.heldPollCount() === size);
+        const received = new Promise<void>((resolve) => complete.set(n, resolve));
+        const t0 = performance.timeOrigin + performance.now();
+        publishToGame(hub, GAME_ID, QUESTION);
+        await received;
+        const times = reports[n]!.map((at) => at - t0);
+        each.push(...times);
+        lasts.push(Math.max(...times));
+      }
+      await Promise.all(ended);
+      const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
+      console.log(
+        `  ${String(size).padStart(5)} players  all answered: median ${ms(percentile(lasts, 50))}, ` +
+          `p99 ${ms(percentile(lasts, 99))}   each poll: median ${ms(percentile(each, 50))}, ` +
+          `p99 ${ms(percentile(each, 99))}`,
+      );
+    }
+  } finally {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

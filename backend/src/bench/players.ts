@@ -1,0 +1,67 @@
+// One share of the benchmark's players, in its own process so that their work does not slow the
+// backend's event loop: each holds a long poll on the game channel and polls again as soon as an
+// answer is in, as the client does. After every message it reports when each player got it.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface PlayersTask {
+  pollUrl: string;
+  token: string;
+  timeToken: string;
+  count: number;
+  messages: number;
+}
+
+/** When every player of this share had message n, as Unix time in fractional milliseconds. */
+export interface ArrivalReport {
+  n: number;
+  at: number[];
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+function poll(task: PlayersTask, timeToken: string): Promise<[unknown[], string]> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${task.pollUrl}/${timeToken}`, {
+      agent,
+      headers: { 'X-Auth-Token': task.token },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`poll answered ${res.statusCode}`));
+        else resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as [unknown[], string]);
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+async function run(task: PlayersTask): Promise<void> {
+  const arrivals = Array.from({ length: task.messages }, () => [] as number[]);
+  const player = async (): Promise<void> => {
+    let timeToken = task.timeToken;
+    for (let n = 0; n < task.messages;) {
+      const [messages, next] = await poll(task, timeToken);
+      const at = performance.timeOrigin + performance.now();
+      timeToken = next;
+      if (messages.length === 0) continue;
+      arrivals[n]!.push(at);
+      if (arrivals[n]!.length === task.count) process.send!({ n, at: arrivals[n] });
+      n++;
+    }
+  };
+  await Promise.all(Array.from({ length: task.count }, player));
+  agent.destroy();
+}
+
+process.once('message', (task: PlayersTask) => {
+  run(task).then(
+    () => process.disconnect(),
+    (error: unknown) => {
+      console.error(`players: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+});

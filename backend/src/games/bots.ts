@@ -1,0 +1,94 @@
+// Bots: made-up players that fill the field of a live game. They are real users (so they have a
+// name, a picture and a channel) flagged as bots; they never log in. A bot plays one game at a
+// time, and answers like a person: after a few seconds, mostly but not always right.
+import { newCommunicationId } from '../security/tokens';
+import type { Store } from '../store/store';
+import type { User } from '../store/users';
+import { between, chance } from './random';
+
+// prettier-ignore
+const NAME_STARTS = [
+  'Quiz', 'Rate', 'Denk', 'Grübel', 'Blitz', 'Schlau', 'Wissens', 'Fakten',
+  'Rätsel', 'Köpfchen', 'Frage', 'Flink', 'Pfiffig', 'Helle', 'Tüftel', 'Knobel',
+];
+// prettier-ignore
+const NAME_ENDS = [
+  'Fuchs', 'Eule', 'Dachs', 'Biber', 'Luchs', 'Igel', 'Falke', 'Otter',
+  'Meister', 'Spatz', 'Wolf', 'Hase', 'Rabe', 'Marder', 'Kauz', 'Hamster',
+];
+
+/** The n-th bot's name: every start with every end, then the same again with a number. */
+export function botName(n: number): string {
+  const combinations = NAME_STARTS.length * NAME_ENDS.length;
+  const start = NAME_STARTS[n % NAME_STARTS.length]!;
+  const end = NAME_ENDS[Math.floor(n / NAME_STARTS.length) % NAME_ENDS.length]!;
+  const round = Math.floor(n / combinations);
+  return round === 0 ? `${start}${end}` : `${start}${end}${round + 1}`;
+}
+
+export class BotPool {
+  private readonly busy = new Set<number>();
+
+  constructor(
+    private readonly store: Store,
+    readonly skill: BotSkill = HUMAN_LIKE,
+  ) {}
+
+  /** count bots that are in no other game, new ones made where too few exist. */
+  recruit(count: number, now: number): User[] {
+    const bots = this.store.users.idleBots(count, this.busy);
+    for (let n = this.store.users.botCount(); bots.length < count; n++) {
+      const bot = this.store.users.createBot(botName(n), newCommunicationId(), now);
+      if (bot) bots.push(bot);
+    }
+    for (const bot of bots) this.busy.add(bot.id);
+    return bots;
+  }
+
+  release(ids: Iterable<number>): void {
+    for (const id of ids) this.busy.delete(id);
+  }
+}
+
+export interface BotQuestion {
+  correctIndex: number;
+  answerCount: number;
+  windowMs: number;
+  /** False for the sieve question, where no bomb may be thrown. */
+  duel: boolean;
+  hasBomb: boolean;
+}
+
+export interface BotMove {
+  atMs: number;
+  answerIndex: number;
+  bomb: boolean;
+}
+
+/** How often bots are right and throw a bomb; tests make them predictable. */
+export interface BotSkill {
+  sieveRight: number;
+  duelRight: number;
+  bombChance: number;
+}
+
+export const HUMAN_LIKE: BotSkill = { sieveRight: 0.8, duelRight: 0.7, bombChance: 0.1 };
+
+const FASTEST_MS = 1500;
+const SLOWEST_MS = 8000;
+
+export function botMove(question: BotQuestion, skill: BotSkill = HUMAN_LIKE): BotMove {
+  // A short window (a test game) squeezes the human delay into it.
+  const atMs = between(
+    Math.min(FASTEST_MS, Math.round(question.windowMs * 0.3)),
+    Math.min(SLOWEST_MS, Math.round(question.windowMs * 0.8)),
+  );
+  if (question.duel && question.hasBomb && chance(skill.bombChance)) {
+    return { atMs, answerIndex: 0, bomb: true };
+  }
+  if (chance(question.duel ? skill.duelRight : skill.sieveRight)) {
+    return { atMs, answerIndex: question.correctIndex, bomb: false };
+  }
+  const wrong = between(1, question.answerCount - 1);
+  return { atMs, answerIndex: (question.correctIndex + wrong) % question.answerCount, bomb: false };
+}

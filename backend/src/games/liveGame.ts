@@ -1,0 +1,462 @@
+// One live game from its start to its final result. Every step is a timer; each step first
+// changes the store and records what each player is sent in one transaction, then publishes.
+// Channels: gameStarts, the results and each count-down go to the player's own channel; the
+// questions go to the game's channel.
+import { publishToGame, publishToUser } from '../channels/publish';
+import type { ChannelHub } from '../channels/hub';
+import { gameChannelId } from '../channels/keys';
+import { unixNow } from '../clock';
+import type { Log } from '../http';
+import type { Game } from '../store/games';
+import type { Store } from '../store/store';
+import type { UserStats } from '../store/stats';
+import type { User } from '../store/users';
+import { botMove, type BotPool } from './bots';
+import type { DrawnQuestion, QuestionBank } from './questionBank';
+import { duelField, fieldSize, finalOrder, pairUp, winsDuel, type Move } from './rules';
+
+export interface LiveGameDeps {
+  store: Store;
+  hub: ChannelHub;
+  bank: QuestionBank;
+  bots: BotPool;
+  log: Log;
+  /** Called once when the game has ended, played to its end or not. */
+  onEnd: () => void;
+}
+
+export interface PlayerAnswer {
+  /** -1 for the sieve question. */
+  roundIndex: number;
+  answerIndex: number;
+  dropBomb: boolean;
+}
+
+export type AnswerOutcome =
+  'ok' | 'notFound' | 'notInGame' | 'wrongRound' | 'tooLate' | 'alreadyAnswered' | 'noBomb';
+
+interface Player {
+  user: User;
+  isBot: boolean;
+  /** Failed the sieve: receives nothing more. */
+  out: boolean;
+  inDuels: boolean;
+  rung: number;
+  answerMs: number;
+  opponent: Player | undefined;
+  hasBomb: boolean;
+  stats: Pick<UserStats, 'wonRounds' | 'lostRounds' | 'correctAnswers' | 'wrongAnswers'>;
+}
+
+interface Given {
+  atMs: number;
+  answerIndex: number;
+  bomb: boolean;
+}
+
+interface OpenQuestion {
+  roundIndex: number;
+  question: DrawnQuestion;
+  openedAt: number;
+  closesAt: number;
+  closed: boolean;
+  given: Map<number, Given>;
+}
+
+/** A message and who receives it, on their own channel or on the game's. */
+interface Letter {
+  channel: 'user' | 'game';
+  to: readonly Player[];
+  message: Record<string, unknown>;
+}
+
+const SIEVE = -1;
+
+export class LiveGame {
+  private readonly players = new Map<number, Player>();
+  private readonly rounds: number;
+  private questions: DrawnQuestion[] = [];
+  private open: OpenQuestion | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private ended = false;
+
+  constructor(
+    private readonly game: Game,
+    private readonly deps: LiveGameDeps,
+  ) {
+    this.rounds = game.prizeLadder.length - 1;
+  }
+
+  /**
+   * Takes the game's start. A game nobody checked in to has nothing to play: it counts as started
+   * and leaves the game list an hour later, like any other.
+   */
+  start(): void {
+    this.step(() => {
+      const { store } = this.deps;
+      const now = unixNow();
+      this.questions = this.deps.bank.draw(this.rounds + 1, this.game.category);
+      this.commit(() => {
+        if (!store.games.claim(this.game.id, now)) return [];
+        const humans = store.games.participants(this.game.id);
+        if (humans.length === 0) return [];
+        for (const user of humans) this.join(user, false);
+        const bots = this.deps.bots.recruit(fieldSize(humans.length) - humans.length, now);
+        for (const bot of bots) this.joinBot(bot, now);
+        const gameStarts = {
+          type: 'gameStarts',
+          gameId: this.game.id,
+          gameChannel: gameChannelId(this.game.id),
+        };
+        return this.each(this.inGame(), () => gameStarts);
+      });
+      if (this.players.size === 0) {
+        this.end();
+        return;
+      }
+      this.deps.log(`game ${this.game.id}: started with ${this.players.size} players`);
+      this.after(this.game.timing.leadMs, () => this.askSieve());
+    });
+  }
+
+  answer(user: User, answer: PlayerAnswer): AnswerOutcome {
+    const player = this.players.get(user.id);
+    if (!player || player.out) return 'notInGame';
+    const open = this.open;
+    if (!open || open.roundIndex !== answer.roundIndex) return 'wrongRound';
+    const now = Date.now();
+    if (open.closed || now > open.closesAt) return 'tooLate';
+    if (open.given.has(user.id)) return 'alreadyAnswered';
+    if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
+    open.given.set(user.id, {
+      atMs: now - open.openedAt,
+      answerIndex: answer.answerIndex,
+      bomb: answer.dropBomb,
+    });
+    return 'ok';
+  }
+
+  /** Stops the timers; the game stays unfinished, as if the process had stopped. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.end();
+  }
+
+  private askSieve(): void {
+    const open = this.ask(SIEVE, this.inGame());
+    this.commit(() => [
+      {
+        channel: 'game',
+        to: this.inGame(),
+        message: {
+          type: 'gameSieveQuestion',
+          numberOfRounds: this.rounds,
+          question: shown(open.question),
+          utcAnswerTimeEnd: unixSeconds(open.closesAt),
+        },
+      },
+    ]);
+    this.after(this.game.timing.answerMs, () => this.closeSieve());
+  }
+
+  private closeSieve(): void {
+    const open = this.close();
+    const players = this.inGame();
+    const moves = new Map(players.map((p) => [p.user.id, this.moveOf(p, open)]));
+    const field = duelField(
+      players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),
+    );
+    this.commit(() => {
+      const letters = this.each(players, (player) => {
+        const correct = moves.get(player.user.id)!.answer?.correct ?? false;
+        player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
+        player.inDuels = field.ids.has(player.user.id);
+        player.out = !player.inDuels;
+        return {
+          type: 'gameSieveQuestionResult',
+          correctAnswerIndex: open.question.correctIndex,
+          answerWasCorrect: correct,
+          enteredIntoQuiz: player.inDuels,
+        };
+      });
+      if (field.standInBot) {
+        const [bot] = this.deps.bots.recruit(1, unixNow());
+        this.joinBot(bot!, unixNow()).inDuels = true;
+      }
+      return letters;
+    });
+    this.after(this.game.timing.pauseMs, () => this.beginRound(0));
+  }
+
+  private beginRound(roundIndex: number): void {
+    const duelists = this.duelists();
+    for (const [a, b] of pairUp(duelists)) [a.opponent, b.opponent] = [b, a];
+    const countdownEnds = Date.now() + this.game.timing.countdownMs;
+    this.commit(() =>
+      this.each(duelists, (player) => {
+        player.hasBomb = (this.deps.store.users.byId(player.user.id)?.bombs ?? 0) >= 1;
+        return {
+          type: 'gameQuizQuestionCountdownBegins',
+          roundIndex,
+          opponentUserId: player.opponent!.user.id,
+          hasBomb: player.hasBomb,
+          utcCountdownTimeEnd: unixSeconds(countdownEnds),
+        };
+      }),
+    );
+    this.after(this.game.timing.countdownMs, () => this.askRound(roundIndex));
+  }
+
+  private askRound(roundIndex: number): void {
+    const duelists = this.duelists();
+    const open = this.ask(roundIndex, duelists);
+    this.commit(() => [
+      {
+        channel: 'game',
+        to: duelists,
+        message: {
+          type: 'gameQuizQuestion',
+          numberOfRounds: this.rounds,
+          question: shown(open.question),
+          utcAnswerTimeEnd: unixSeconds(open.closesAt),
+          roundIndex,
+        },
+      },
+    ]);
+    this.after(this.game.timing.answerMs, () => this.closeRound(roundIndex));
+  }
+
+  private closeRound(roundIndex: number): void {
+    const open = this.close();
+    const duelists = this.duelists();
+    this.commit(() => {
+      const moves = new Map(duelists.map((p) => [p.user.id, this.moveOf(p, open)]));
+      const won = new Set<Player>();
+      for (const [a, b] of pairs(duelists)) {
+        won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
+      }
+      return this.each(duelists, (player) => {
+        const move = moves.get(player.user.id)!;
+        const correct = move.bombAtMs !== undefined || (move.answer?.correct ?? false);
+        const wonThisRound = won.has(player);
+        if (wonThisRound) player.rung++;
+        player.answerMs += move.bombAtMs ?? move.answer?.atMs ?? this.game.timing.answerMs;
+        player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
+        player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
+        return {
+          type: 'gameQuizQuestionResult',
+          correctAnswerIndex: open.question.correctIndex,
+          answerWasCorrect: correct,
+          wonThisRound,
+          newRank: player.rung,
+          coinsWin: this.game.prizeLadder[player.rung]!,
+        };
+      });
+    });
+    const next = roundIndex + 1;
+    this.after(this.game.timing.pauseMs, () =>
+      next < this.rounds ? this.beginRound(next) : this.finish(),
+    );
+  }
+
+  /** Pays out, records the figures and closes the game, all in one transaction. */
+  private finish(): void {
+    const { store } = this.deps;
+    const ranking = finalOrder(
+      this.duelists().map((p) => ({ id: p.user.id, rung: p.rung, answerMs: p.answerMs, p })),
+    ).map((standing) => standing.p);
+    this.commit(() => {
+      for (const player of this.players.values()) {
+        if (player.isBot) continue;
+        const won = player.inDuels ? this.game.prizeLadder[player.rung]! : 0;
+        const coins = this.game.isFreePlay ? 0 : won;
+        const points = this.game.isFreePlay ? won : 0;
+        if (won > 0) store.users.credit(player.user.id, { coins, points });
+        store.stats.add(player.user.id, {
+          ...player.stats,
+          playedGames: 1,
+          wonCoins: coins,
+          wonPoints: points,
+        });
+      }
+      store.games.finish(this.game.id, unixNow());
+      return ranking.map((player, place) => ({
+        channel: 'user',
+        to: [player],
+        message: {
+          type: 'gameQuizResult',
+          finalRank: place,
+          wonCoins: this.game.prizeLadder[player.rung]!,
+        },
+      }));
+    });
+    this.deps.log(`game ${this.game.id}: finished`);
+    this.end();
+  }
+
+  private join(user: User, isBot: boolean): Player {
+    const player: Player = {
+      user,
+      isBot,
+      out: false,
+      inDuels: false,
+      rung: 0,
+      answerMs: 0,
+      opponent: undefined,
+      hasBomb: false,
+      stats: { wonRounds: 0, lostRounds: 0, correctAnswers: 0, wrongAnswers: 0 },
+    };
+    this.players.set(user.id, player);
+    return player;
+  }
+
+  private joinBot(bot: User, now: number): Player {
+    this.deps.store.games.addFreeParticipant(this.game.id, bot.id, now);
+    this.deps.store.users.armBot(bot.id);
+    return this.join(bot, true);
+  }
+
+  /** Opens a question; the bots decide at once what they will have done by when. */
+  private ask(roundIndex: number, audience: readonly Player[]): OpenQuestion {
+    const openedAt = Date.now();
+    const question = this.questions[roundIndex + 1]!;
+    const windowMs = this.game.timing.answerMs;
+    const given = new Map<number, Given>();
+    for (const player of audience) {
+      if (!player.isBot) continue;
+      const move = botMove(
+        {
+          correctIndex: question.correctIndex,
+          answerCount: question.answers.length,
+          windowMs,
+          duel: roundIndex !== SIEVE,
+          hasBomb: player.hasBomb,
+        },
+        this.deps.bots.skill,
+      );
+      given.set(player.user.id, move);
+    }
+    this.open = {
+      roundIndex,
+      question,
+      openedAt,
+      closesAt: openedAt + windowMs,
+      closed: false,
+      given,
+    };
+    return this.open;
+  }
+
+  private close(): OpenQuestion {
+    const open = this.open!;
+    open.closed = true;
+    return open;
+  }
+
+  /**
+   * What the player did, as the rules weigh it. A bomb (only ever accepted in a duel round)
+   * counts once it is taken from the inventory, which needs the caller's transaction.
+   */
+  private moveOf(player: Player, open: OpenQuestion): Move {
+    const given = open.given.get(player.user.id);
+    if (!given) return {};
+    if (!given.bomb) {
+      return {
+        answer: { correct: given.answerIndex === open.question.correctIndex, atMs: given.atMs },
+      };
+    }
+    if (!this.deps.store.users.useBomb(player.user.id)) return {};
+    if (!player.isBot) this.deps.store.stats.add(player.user.id, { bombsUsed: 1 });
+    return { bombAtMs: given.atMs };
+  }
+
+  /** Everyone still in: all players until the sieve, the duellists after it. */
+  private inGame(): Player[] {
+    return [...this.players.values()].filter((player) => !player.out);
+  }
+
+  private duelists(): Player[] {
+    return [...this.players.values()].filter((player) => player.inDuels);
+  }
+
+  private each(
+    players: readonly Player[],
+    message: (player: Player) => Record<string, unknown>,
+  ): Letter[] {
+    return players.map((player) => ({ channel: 'user', to: [player], message: message(player) }));
+  }
+
+  /**
+   * Runs change and records the letters it yields in one transaction, then publishes them: what
+   * a player can replay after a login is exactly what was sent.
+   */
+  private commit(change: () => Letter[]): void {
+    const { store, hub } = this.deps;
+    const letters = store.transaction(() => {
+      const written = change();
+      store.gameMessages.record(
+        this.game.id,
+        written.flatMap((letter) => {
+          const message = JSON.stringify(letter.message);
+          return letter.to.map((player) => ({ userId: player.user.id, message }));
+        }),
+      );
+      return written;
+    });
+    for (const letter of letters) {
+      if (letter.channel === 'game') {
+        publishToGame(hub, this.game.id, letter.message);
+      } else {
+        for (const player of letter.to) {
+          publishToUser(hub, player.user.communicationId, letter.message);
+        }
+      }
+    }
+  }
+
+  private after(ms: number, next: () => void): void {
+    if (this.ended) return;
+    this.timer = setTimeout(() => this.step(next), ms);
+  }
+
+  /** A failing step ends this game, gives the fees back and leaves every other game running. */
+  private step(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      this.deps.log(`game ${this.game.id}: stopped by a failure: ${why}`);
+      try {
+        this.deps.store.games.abandon(this.game.id, unixNow());
+      } catch {
+        this.deps.log(`game ${this.game.id}: could not be closed; it closes at the next start`);
+      }
+      this.end();
+    }
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.deps.bots.release([...this.players.values()].filter((p) => p.isBot).map((p) => p.user.id));
+    this.deps.onEnd();
+  }
+}
+
+/** The question as players see it, without the right answer. */
+function shown(question: DrawnQuestion) {
+  return { texts: question.texts, answers: question.answers };
+}
+
+function unixSeconds(ms: number): number {
+  return Math.floor(ms / 1000);
+}
+
+function* pairs(duelists: readonly Player[]): Generator<[Player, Player]> {
+  const seen = new Set<Player>();
+  for (const player of duelists) {
+    if (seen.has(player) || !player.opponent) continue;
+    seen.add(player).add(player.opponent);
+    yield [player, player.opponent];
+  }
+}
