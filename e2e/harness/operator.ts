@@ -56,7 +56,20 @@ export interface GameSpec {
   category?: string;
   jackpot?: number;
   rank?: number[];
+  /** Phase lengths in ms; the backend's pace where absent. */
+  leadMs?: number;
+  countdownMs?: number;
+  answerMs?: number;
+  pauseMs?: number;
 }
+
+/** Short phases, with each result on show long enough to read it. */
+export const FAST: Pick<GameSpec, 'leadMs' | 'countdownMs' | 'answerMs' | 'pauseMs'> = {
+  leadMs: 1500,
+  countdownMs: 1500,
+  answerMs: 3000,
+  pauseMs: 5000,
+};
 
 export async function createGame(spec: GameSpec): Promise<number> {
   const { id } = await operator<{ id: number }>('POST', 'games', {
@@ -66,6 +79,10 @@ export async function createGame(spec: GameSpec): Promise<number> {
     category: spec.category ?? 'Allgemeinwissen',
     jackpot: spec.jackpot ?? 500,
     rank: spec.rank ?? [10, 20, 40, 80, 160],
+    leadMs: spec.leadMs,
+    countdownMs: spec.countdownMs,
+    answerMs: spec.answerMs,
+    pauseMs: spec.pauseMs,
   });
   return id;
 }
