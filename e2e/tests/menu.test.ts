@@ -43,7 +43,7 @@ test('the side menu shows the summary and every entry; screens still to come lea
   // No game is running: the entry for the current game is hidden.
   await expect(menu.getByText('AKTUELLES SPIEL')).toHaveCount(0);
 
-  await menu.getByText('STATISTIK').click();
+  await menu.getByText('NACHRICHTEN').click();
   await expect(page).toHaveURL(/#\/(splash|app\/gamelist)$/);
   await expect(page.locator('#app-main ion-title')).toHaveText('Spiele');
 });
