@@ -4,12 +4,12 @@ import { createGame, FAST, type GameSpec } from './operator';
 
 /** A fast game of the given ladder whose card carries a category no other test uses. */
 export async function scheduleFastGame(
-  spec: Partial<GameSpec> = {},
+  options: Partial<GameSpec> = {},
 ): Promise<{ category: string; startsAt: number }> {
   const category = `Live ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const startsInSeconds = 12;
   const startsAt = (Math.floor(Date.now() / 1000) + startsInSeconds) * 1000;
-  await createGame({ startsInSeconds, category, ...FAST, ...spec });
+  await createGame({ startsInSeconds, category, ...FAST, ...options });
   return { category, startsAt };
 }
 

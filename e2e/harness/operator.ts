@@ -71,18 +71,18 @@ export const FAST: Pick<GameSpec, 'leadMs' | 'countdownMs' | 'answerMs' | 'pause
   pauseMs: 5000,
 };
 
-export async function createGame(spec: GameSpec): Promise<number> {
+export async function createGame(options: GameSpec): Promise<number> {
   const { id } = await operator<{ id: number }>('POST', 'games', {
-    startTime: Math.floor(Date.now() / 1000) + spec.startsInSeconds,
-    buyIn: spec.buyIn ?? 10,
-    isFreePlay: spec.isFreePlay ?? false,
-    category: spec.category ?? 'Allgemeinwissen',
-    jackpot: spec.jackpot ?? 500,
-    rank: spec.rank ?? [10, 20, 40, 80, 160],
-    leadMs: spec.leadMs,
-    countdownMs: spec.countdownMs,
-    answerMs: spec.answerMs,
-    pauseMs: spec.pauseMs,
+    startTime: Math.floor(Date.now() / 1000) + options.startsInSeconds,
+    buyIn: options.buyIn ?? 10,
+    isFreePlay: options.isFreePlay ?? false,
+    category: options.category ?? 'Allgemeinwissen',
+    jackpot: options.jackpot ?? 500,
+    rank: options.rank ?? [10, 20, 40, 80, 160],
+    leadMs: options.leadMs,
+    countdownMs: options.countdownMs,
+    answerMs: options.answerMs,
+    pauseMs: options.pauseMs,
   });
   return id;
 }
