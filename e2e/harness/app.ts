@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 // Steps through the running client that several roads share.
 import { expect, type Page } from '@playwright/test';
 import { e2eEnv, type TestUser } from './operator';
@@ -41,4 +42,12 @@ export async function openMenu(page: Page): Promise<void> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.artifacts/screens/${name}.png` });
+}
+
+/** Serious and critical findings of the standard WCAG 2 A and AA rules on the page as it is. */
+export async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

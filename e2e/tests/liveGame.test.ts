@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, openMenu, screenshot } from '../harness/app';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { checkIn, footer, ladder, scheduleFastGame } from '../harness/game';
 import { createUser, e2eEnv } from '../harness/operator';
 import { answer } from '../harness/quiz';
@@ -22,6 +22,7 @@ test('a whole live game against bots: right, wrong, bomb, then the winnings', as
   await screenshot(page, 'game-question-chosen');
   await expect(page.locator('.quiz .answer[data-mark="right"]')).toHaveCount(1);
   await screenshot(page, 'game-answer-marked');
+  expect(await violations(page)).toEqual([]);
   await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!');
 
   await answer(page, 'right');
@@ -30,6 +31,7 @@ test('a whole live game against bots: right, wrong, bomb, then the winnings', as
   await expect(footer(page).turn).toHaveText('1/3');
   await expect(footer(page).gain).toHaveText('20');
   await screenshot(page, 'game-round-result');
+  expect(await violations(page)).toEqual([]);
 
   await answer(page, 'wrong');
   await expect(page.locator('.quiz .answer[data-mark="wrong"]')).toHaveCount(1);
@@ -48,6 +50,7 @@ test('a whole live game against bots: right, wrong, bomb, then the winnings', as
   await expect(page.locator('.final .amount')).toHaveText('40');
   await expect(page.locator('.final .place')).toHaveText(/^[1-8]$/);
   await screenshot(page, 'game-final');
+  expect(await violations(page)).toEqual([]);
   await leave.click();
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
   await openMenu(page);
@@ -67,6 +70,7 @@ test('a whole live game against bots: right, wrong, bomb, then the winnings', as
   await expect(figure('Genutzte Bomben')).toContainText('1');
   await expect(figure('Gewonnene Coins')).toContainText('40');
   await screenshot(page, 'statistics');
+  expect(await violations(page)).toEqual([]);
 });
 
 test('failing the sieve question shows the failure text and leaves the game channel', async ({

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, openMenu, screenshot } from '../harness/app';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser } from '../harness/operator';
 import { answer } from '../harness/quiz';
 
@@ -33,6 +33,7 @@ test('a whole training against the computer, with one bomb, back to the game lis
     });
   }
   await screenshot(page, 'training-final');
+  expect(await violations(page)).toEqual([]);
   await leave.click();
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
 });
