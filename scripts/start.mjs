@@ -1,6 +1,7 @@
 // npm start: builds the client for the local backend, then runs the backend, which serves the
 // client, the API and the channels on loopback.
 import { spawn } from 'node:child_process';
+import './ensure-deps.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
