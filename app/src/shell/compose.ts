@@ -2,13 +2,10 @@
 // the notice bus and the screen map, and wires start-up to the platform's ready notice.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/ports';
-import { Api } from '../server/api';
-import { AuthService } from '../server/AuthService';
-import { ChannelClient } from '../server/ChannelClient';
 import { HttpClient, fetchTransport, type Transport } from '../server/http';
-import { ProfileSummary, createUserProfile } from '../server/profileSummary';
+import { createUserProfile } from '../server/profileSummary';
+import { createServices } from '../server/services';
 import { PushNotificationService } from '../server/PushNotificationService';
-import { LiveGame } from '../game/gameChannelHandler';
 import { createRunningGame } from '../game/runningGame';
 import { GameService, createTrainingGame } from '../game/GameService';
 import { PurchaseService } from '../shop/PurchaseService';
@@ -39,8 +36,6 @@ export function composeApp(
   const constants = configure(chooseProfile(settings.BUILD, platform.storage, log), settings);
 
   const http = new HttpClient(options.transport ?? fetchTransport);
-  const api = new Api(http, constants);
-  api.setVersionHeader();
 
   const translator = createTranslator(options.loadTable ?? fetchTable);
   const notices = createNoticeBus((name, error) =>
@@ -65,41 +60,20 @@ export function composeApp(
   const screenMap: ScreenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
   const nav = screenMap;
 
-  const channels = new ChannelClient({ http, storage: platform.storage, log, constants });
-  const auth = new AuthService({
-    api,
+  const { api, channels, auth, profile, liveGame } = createServices({
     http,
+    constants,
     storage: platform.storage,
     log,
-    constants,
+    notices,
+    dialogs,
+    navigator: nav,
     facebook: platform.facebook,
-    dialogs,
-    navigator: nav,
-    notices,
-    // The summary is built next; it verifies the session through this service in turn.
-    refreshUserProfile: () => profile.refreshUserProfile(),
-  });
-  const profile: ProfileSummary = new ProfileSummary({
-    userProfile,
-    auth,
-    api,
-    channels,
-    dialogs,
-    navigator: nav,
     reload: platform.reload,
-    log,
-    constants,
-    onUserChannelMessage: (message) => liveGame.gameChannelHandler(message),
+    userProfile,
+    runningGame,
   });
-  const liveGame: LiveGame = new LiveGame({
-    game: runningGame,
-    api,
-    channels,
-    notices,
-    navigator: nav,
-    log,
-    profile,
-  });
+  api.setVersionHeader();
 
   const ctx: AppContext = {
     constants,

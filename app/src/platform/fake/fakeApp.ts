@@ -1,12 +1,17 @@
-// The services of one run of the client, wired as the composition root wires them, over fake
-// ports: scripted server, Map storage, recording logger, dialogs and navigator.
-import { LiveGame } from '../../game/gameChannelHandler';
+// The services of one run of the client, wired by the same createServices as the composition
+// root, over fake ports: scripted server, Map storage, recording logger, dialogs and navigator.
+import type { LiveGame } from '../../game/gameChannelHandler';
 import { createRunningGame, type RunningGame } from '../../game/runningGame';
-import { Api } from '../../server/api';
-import { AuthService } from '../../server/AuthService';
-import { ChannelClient } from '../../server/ChannelClient';
+import type { Api } from '../../server/api';
+import type { AuthService } from '../../server/AuthService';
+import type { ChannelClient } from '../../server/ChannelClient';
 import { HttpClient } from '../../server/http';
-import { ProfileSummary, createUserProfile, type UserProfile } from '../../server/profileSummary';
+import {
+  createUserProfile,
+  type ProfileSummary,
+  type UserProfile,
+} from '../../server/profileSummary';
+import { createServices } from '../../server/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../../shell/config';
 import { createNoticeBus, type NoticeBus } from '../../shell/notices';
 import { FakeDialogs } from './fakeDialogs';
@@ -69,42 +74,20 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const env = options.env ?? { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: TEST_SERVER };
   const constants = configure(options.profile ?? 'local', readBuildSettings(env));
   const http = new HttpClient(server.transport);
-  const api = new Api(http, constants);
-  const channels = new ChannelClient({ http, storage, log, constants });
-  const auth: AuthService = new AuthService({
-    api,
+  const userProfile = createUserProfile(constants.API.imageUrl);
+  const runningGame = createRunningGame();
+  const { api, channels, auth, profile, liveGame } = createServices({
     http,
+    constants,
     storage,
     log,
-    constants,
+    notices,
+    dialogs,
+    navigator,
     facebook,
-    dialogs,
-    navigator,
-    notices,
-    refreshUserProfile: () => profile.refreshUserProfile(),
-  });
-  const userProfile = createUserProfile(constants.API.imageUrl);
-  const profile: ProfileSummary = new ProfileSummary({
-    userProfile,
-    auth,
-    api,
-    channels,
-    dialogs,
-    navigator,
     reload: { reload: () => void (reloads.count += 1) },
-    log,
-    constants,
-    onUserChannelMessage: (message) => liveGame.gameChannelHandler(message),
-  });
-  const runningGame = createRunningGame();
-  const liveGame: LiveGame = new LiveGame({
-    game: runningGame,
-    api,
-    channels,
-    notices,
-    navigator,
-    log,
-    profile,
+    userProfile,
+    runningGame,
   });
   return {
     server,

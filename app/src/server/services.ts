@@ -1,0 +1,78 @@
+// The server-facing services of one run of the client and how they reach each other. The
+// composition root and the tests' fake app both build them here, so tests run the real wiring.
+import { LiveGame } from '../game/gameChannelHandler';
+import type { RunningGame } from '../game/runningGame';
+import type { FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
+import type { Constants } from '../shell/config';
+import type { Dialogs } from '../shell/dialogs';
+import type { Logger } from '../shell/log';
+import type { Navigator } from '../shell/navigator';
+import type { NoticeBus } from '../shell/notices';
+import { Api } from './api';
+import { AuthService } from './AuthService';
+import { ChannelClient } from './ChannelClient';
+import type { HttpClient } from './http';
+import { ProfileSummary, type UserProfile } from './profileSummary';
+
+export interface ServicePorts {
+  http: HttpClient;
+  constants: Constants;
+  storage: KeyValueStorage;
+  log: Logger;
+  notices: NoticeBus;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  facebook: FacebookPort;
+  reload: ReloadPort;
+  userProfile: UserProfile;
+  runningGame: RunningGame;
+}
+
+export interface Services {
+  api: Api;
+  channels: ChannelClient;
+  auth: AuthService;
+  profile: ProfileSummary;
+  liveGame: LiveGame;
+}
+
+export function createServices(ports: ServicePorts): Services {
+  const { http, constants, storage, log, notices, dialogs, navigator } = ports;
+  const api = new Api(http, constants);
+  const channels = new ChannelClient({ http, storage, log, constants });
+  const auth = new AuthService({
+    api,
+    http,
+    storage,
+    log,
+    constants,
+    facebook: ports.facebook,
+    dialogs,
+    navigator,
+    notices,
+    // The summary is built next; it verifies the session through this service in turn.
+    refreshUserProfile: () => profile.refreshUserProfile(),
+  });
+  const profile: ProfileSummary = new ProfileSummary({
+    userProfile: ports.userProfile,
+    auth,
+    api,
+    channels,
+    dialogs,
+    navigator,
+    reload: ports.reload,
+    log,
+    constants,
+    onUserChannelMessage: (message) => liveGame.gameChannelHandler(message),
+  });
+  const liveGame: LiveGame = new LiveGame({
+    game: ports.runningGame,
+    api,
+    channels,
+    notices,
+    navigator,
+    log,
+    profile,
+  });
+  return { api, channels, auth, profile, liveGame };
+}
