@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
-import type { Reply } from '../platform/fake/fakeServer';
+import { createFakeApp } from '../testing/fakeApp';
+import type { Reply } from '../testing/fakeServer';
 import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
 function setup(reply: Reply) {

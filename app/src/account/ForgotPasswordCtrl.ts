@@ -1,7 +1,7 @@
 // Password recovery: the server mails a new password to the account's address.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import type { ScreenCtrl } from '../shell/screen';
+import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Api } from '../server/api';
 import { bool, optional, shape, str } from '../server/parse';
 

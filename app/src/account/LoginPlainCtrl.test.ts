@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDialogs } from '../platform/fake/fakeDialogs';
-import { FakeNavigator } from '../platform/fake/fakeNavigator';
+import { FakeDialogs } from '../testing/fakeDialogs';
+import { FakeNavigator } from '../testing/fakeNavigator';
 import { AuthFailure } from '../server/AuthService';
 import { RequestFailure } from '../server/http';
 import { LoginPlainCtrl } from './LoginPlainCtrl';

@@ -1,7 +1,7 @@
 // The login form for users who registered with a name and a password.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import type { ScreenCtrl } from '../shell/screen';
+import type { ScreenCtrl } from '../core/screenCtrl';
 import type { AuthService } from '../server/AuthService';
 import type { FacebookPort } from '../platform/ports';
 

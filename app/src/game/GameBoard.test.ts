@@ -6,7 +6,7 @@ import { contextKey } from '../shell/screen';
 import GameBoard from './GameBoard.vue';
 import { createGameScreenState, updateRanks, type GameScreenState } from './gameScreenState';
 import { createRunningGame, type RunningGame } from './runningGame';
-import { QUESTION } from '../platform/fake/gameMessages';
+import { QUESTION } from '../testing/gameMessages';
 
 const table: Record<string, unknown> = de;
 const t = (key: string) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
+import { createFakeApp } from '../testing/fakeApp';
 import {
   QUESTION,
   countdown,
@@ -7,7 +7,7 @@ import {
   quizQuestion,
   quizResult,
   sieveQuestion,
-} from '../platform/fake/gameMessages';
+} from '../testing/gameMessages';
 import { GameCtrl } from './GameCtrl';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -4,10 +4,10 @@ import { reactive } from 'vue';
 import type { Api } from '../server/api';
 import { failureStatus } from '../server/api';
 import { anything, shape, str } from '../server/parse';
-import type { Logger } from '../shell/log';
-import type { Navigator } from '../shell/navigator';
-import type { NoticeBus, NoticeScope } from '../shell/notices';
-import type { ScreenCtrl } from '../shell/screen';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus, NoticeScope } from '../core/notices';
+import type { ScreenCtrl } from '../core/screenCtrl';
 import {
   BOMB_CHOICE,
   CountDown,

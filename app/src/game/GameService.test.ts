@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeApp } from '../platform/fake/fakeApp';
-import { QUESTION, countdown, gameStarts, quizQuestion } from '../platform/fake/gameMessages';
+import { createFakeApp } from '../testing/fakeApp';
+import { QUESTION, countdown, gameStarts, quizQuestion } from '../testing/gameMessages';
 import { GameService, createTrainingGame, type TrainingGame } from './GameService';
 import { createRunningGame } from './runningGame';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
-import { gameStarts } from '../platform/fake/gameMessages';
+import { createFakeApp } from '../testing/fakeApp';
+import { gameStarts } from '../testing/gameMessages';
 import { GameService, createTrainingGame, type TrainingQuestion } from './GameService';
 import { TrainingCtrl } from './TrainingCtrl';
 

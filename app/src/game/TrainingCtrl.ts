@@ -8,10 +8,10 @@ import { reactive } from 'vue';
 import type { Api } from '../server/api';
 import { failureStatus } from '../server/api';
 import { anything, int, list, shape } from '../server/parse';
-import type { Logger } from '../shell/log';
-import type { Navigator } from '../shell/navigator';
-import type { NoticeBus, NoticeScope } from '../shell/notices';
-import type { ScreenCtrl } from '../shell/screen';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus, NoticeScope } from '../core/notices';
+import type { ScreenCtrl } from '../core/screenCtrl';
 import { parseTrainingQuestion, type GameService, type TrainingQuestion } from './GameService';
 import {
   BOMB_CHOICE,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
-import type { Reply } from '../platform/fake/fakeServer';
+import { createFakeApp } from '../testing/fakeApp';
+import type { Reply } from '../testing/fakeServer';
 import {
   countdown,
   gameStarts,
@@ -8,7 +8,7 @@ import {
   quizResult,
   sieveQuestion,
   sieveResult,
-} from '../platform/fake/gameMessages';
+} from '../testing/gameMessages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

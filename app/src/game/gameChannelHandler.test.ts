@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp, scriptUser } from '../platform/fake/fakeApp';
+import { createFakeApp, scriptUser } from '../testing/fakeApp';
 import {
   QUESTION,
   countdown,
@@ -9,7 +9,7 @@ import {
   quizResult,
   sieveQuestion,
   sieveResult,
-} from '../platform/fake/gameMessages';
+} from '../testing/gameMessages';
 import { createRunningGame } from './runningGame';
 
 const GAME_CHANNEL = '0'.repeat(30) + 'g9';

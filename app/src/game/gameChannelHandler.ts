@@ -6,9 +6,9 @@ import { failureStatus } from '../server/api';
 import type { ChannelClient } from '../server/ChannelClient';
 import { bool, int, list, seconds, shape, str } from '../server/parse';
 import type { ProfileSummary } from '../server/profileSummary';
-import type { Logger } from '../shell/log';
-import type { Navigator } from '../shell/navigator';
-import type { NoticeBus } from '../shell/notices';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
 import {
   ResultDelay,
   admitMessage,

@@ -1,8 +1,8 @@
 // What the game screen and the training screen decide for themselves: the marking of answers,
 // the count-down, the ladder window and the rise/fall indicator. Both screens show a game
 // record through the same board; only where the record comes from differs.
-import type { Navigator } from '../shell/navigator';
-import type { NoticeBus } from '../shell/notices';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
 import type { NoQuestion, Question, RunningGame } from './runningGame';
 
 export type AnswerMark = 'right' | 'wrong' | 'chosen' | 'normal';

@@ -1,7 +1,7 @@
 // What the live game and the training share: the checks of the duel messages and the changes
 // they make to a game record. Each handler adds its own notices, delays and side effects.
 import { bool, channelId, int, record, seconds, shape, str, type Parser } from '../server/parse';
-import type { Logger } from '../shell/log';
+import type { Logger } from '../core/log';
 import type { Question, RunningGame } from './runningGame';
 
 export const parseGameStarts = shape({ gameId: int, gameChannel: channelId });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
-import type { FakeDialogs } from '../platform/fake/fakeDialogs';
-import type { Exchange } from '../platform/fake/fakeServer';
+import { createFakeApp } from '../testing/fakeApp';
+import type { FakeDialogs } from '../testing/fakeDialogs';
+import type { Exchange } from '../testing/fakeServer';
 import type { CurrentUser } from '../server/AuthService';
 import { GameListCtrl, type Game } from './GameListCtrl';
 

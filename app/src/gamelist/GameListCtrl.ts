@@ -5,9 +5,9 @@
 // open dialog and no answer changes the list while the player cannot see it.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import type { ConfirmOptions } from '../shell/dialogs';
-import type { NoticeScope } from '../shell/notices';
-import type { ScreenCtrl } from '../shell/screen';
+import type { ConfirmOptions } from '../core/dialogs';
+import type { NoticeScope } from '../core/notices';
+import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Api } from '../server/api';
 import type { AuthService } from '../server/AuthService';
 import type { ProfileSummary } from '../server/profileSummary';

@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import type { Api } from '../server/api';
 import { failureStatus } from '../server/api';
 import { BadAnswer, int, shape, type Parser } from '../server/parse';
-import type { Logger } from '../shell/log';
-import type { ScreenCtrl } from '../shell/screen';
+import type { Logger } from '../core/log';
+import type { ScreenCtrl } from '../core/screenCtrl';
 
 export interface UserStats {
   playedGames: number;

@@ -1,6 +1,6 @@
 // Time texts of the game list and its stored date range. Start times are Unix seconds; the
 // present time is in milliseconds.
-import type { Translate } from '../shell/translate';
+import type { Translate } from '../core/translate';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_USER, createFakeApp, scriptUser } from '../platform/fake/fakeApp';
-import type { Reply } from '../platform/fake/fakeServer';
+import { TEST_USER, createFakeApp, scriptUser } from '../testing/fakeApp';
+import type { Reply } from '../testing/fakeServer';
 import { AuthFailure } from './AuthService';
 
 const TOKEN = 'tok-7f3a91c2';

@@ -1,11 +1,11 @@
 // The session: the token the server hands out at login (kept in local storage and sent as
 // X-Auth-Token) and the user record as the server last reported it.
 import type { FacebookAuthResponse, FacebookPort, KeyValueStorage } from '../platform/ports';
-import type { Constants } from '../shell/config';
-import type { Dialogs } from '../shell/dialogs';
-import type { Logger } from '../shell/log';
-import type { Navigator } from '../shell/navigator';
-import type { NoticeBus } from '../shell/notices';
+import type { Constants } from '../core/config';
+import type { Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
 import { Api, failureStatus, isNoAnswer } from './api';
 import type { HttpClient } from './http';
 import { BadAnswer, anything, bool, channelId, num, optional, record, shape, str } from './parse';

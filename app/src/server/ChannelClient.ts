@@ -3,8 +3,8 @@
 // failure the subscription probes every 5 s with token "0" (whose messages are ignored) until
 // the server answers, then resumes from the last token it received, so nothing is missed.
 import type { KeyValueStorage } from '../platform/ports';
-import type { Constants } from '../shell/config';
-import type { Logger } from '../shell/log';
+import type { Constants } from '../core/config';
+import type { Logger } from '../core/log';
 import { failureStatus, noServerFailure } from './api';
 import type { HttpClient } from './http';
 import { parseAnswer } from './http';

@@ -1,6 +1,6 @@
 // Push notices. This client runs without a push component so far (a browser): both results
 // fail with "Not supported" and registering with the game server does nothing.
-import type { Logger } from '../shell/log';
+import type { Logger } from '../core/log';
 
 const notSupported = () => Promise.reject(new Error('Not supported'));
 

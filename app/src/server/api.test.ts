@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
+import { createFakeApp } from '../testing/fakeApp';
 import { RequestFailure } from './http';
 import { bool, shape } from './parse';
 

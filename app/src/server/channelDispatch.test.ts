@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
+import { createFakeApp } from '../testing/fakeApp';
 
 const KEY = '0'.repeat(29) + 'abc';
 const POLLS = `https://game.test:6443/subscribe/${KEY}/`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../platform/fake/fakeApp';
-import type { Exchange } from '../platform/fake/fakeServer';
+import { createFakeApp } from '../testing/fakeApp';
+import type { Exchange } from '../testing/fakeServer';
 
 const KEY = '0'.repeat(29) + 'abc';
 const POLLS = `https://game.test:6443/subscribe/${KEY}/`;

@@ -1,10 +1,10 @@
 // The profile summary the side menu shows, its refresh from the server (which also keeps the
 // user's own channel subscribed), and the application-wide re-check of the session.
 import type { ReloadPort } from '../platform/ports';
-import type { Constants } from '../shell/config';
-import type { Dialogs } from '../shell/dialogs';
-import type { Logger } from '../shell/log';
-import type { Navigator } from '../shell/navigator';
+import type { Constants } from '../core/config';
+import type { Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
 import type { Api } from './api';
 import { AuthFailure, failureCode, type AuthService } from './AuthService';
 import type { ChannelClient, ChannelId, MessageHandler } from './ChannelClient';

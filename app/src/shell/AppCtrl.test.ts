@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppCtrl, type AppCtrlDeps } from './AppCtrl';
 import { MENU, type MenuEntry } from './sideMenu';
-import { createNoticeBus } from './notices';
-import { FakeNavigator } from '../platform/fake/fakeNavigator';
+import { createNoticeBus } from '../core/notices';
+import { FakeNavigator } from '../testing/fakeNavigator';
 import { FakePlatform } from '../platform/fake/fakePlatform';
-import { RecordingLogger } from '../platform/fake/fakeLog';
+import { RecordingLogger } from '../testing/fakeLog';
 
 function fakeWindow(width: number) {
   const listeners = new Set<() => void>();

@@ -1,7 +1,7 @@
 // The frame of the private area: header bar, side menu and its actions.
 import { reactive } from 'vue';
 import type { AppContext } from './context';
-import type { ScreenCtrl } from './screen';
+import type { ScreenCtrl } from '../core/screenCtrl';
 import { MENU, manualAddress, type MenuEntry } from './sideMenu';
 
 export type AppCtrlDeps = Pick<

@@ -1,7 +1,7 @@
 // The loader: restarts the client when asked to, else runs the one-time initialisation and
 // goes on to the splash screen, which offers no way back.
 import type { AppContext } from './context';
-import type { ScreenCtrl } from './screen';
+import type { ScreenCtrl } from '../core/screenCtrl';
 
 export type LoaderDeps = Pick<AppContext, 'app' | 'dialogs' | 'nav' | 'platform' | 'initializeApp'>;
 

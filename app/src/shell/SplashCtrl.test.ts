@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SplashCtrl, type SplashDeps } from './SplashCtrl';
 import { LoadingHandlerCtrl, type LoaderDeps } from './LoadingHandlerCtrl';
-import { FakeDialogs } from '../platform/fake/fakeDialogs';
-import { FakeNavigator } from '../platform/fake/fakeNavigator';
+import { FakeDialogs } from '../testing/fakeDialogs';
+import { FakeNavigator } from '../testing/fakeNavigator';
 import { FakePlatform } from '../platform/fake/fakePlatform';
 
 function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () => {}) {

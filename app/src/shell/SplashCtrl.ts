@@ -1,6 +1,6 @@
 // The splash screen: decides between the login choices and the private area.
 import type { AppContext } from './context';
-import type { ScreenCtrl } from './screen';
+import type { ScreenCtrl } from '../core/screenCtrl';
 
 export type SplashDeps = Pick<
   AppContext,

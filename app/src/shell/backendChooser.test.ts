@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackendChoice, BACKEND_CHOICES } from './backendChooser';
-import { FakeDialogs } from '../platform/fake/fakeDialogs';
+import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakePlatform } from '../platform/fake/fakePlatform';
 
 describe('backend chooser', () => {

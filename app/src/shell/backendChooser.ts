@@ -1,7 +1,7 @@
 // The backend chooser of test builds: stores the choice and restarts the client, whose
 // start-up then picks the profile.
 import { alertController } from '@ionic/core/components';
-import type { Dialogs } from './dialogs';
+import type { Dialogs } from '../core/dialogs';
 import type { KeyValueStorage, ReloadPort } from '../platform/ports';
 
 export const BACKEND_CHOICES: Array<[text: string, profile: string | undefined]> = [

@@ -1,12 +1,12 @@
 // The app context: everything one run of the client shares. Built once by the composition
 // root; tests build their own from fakes.
 import type { Platform } from '../platform/ports';
-import type { Logger } from './log';
-import type { NoticeBus } from './notices';
-import type { Dialogs } from './dialogs';
-import type { Navigator } from './navigator';
-import type { Translate } from './translate';
-import type { Constants } from './config';
+import type { Logger } from '../core/log';
+import type { NoticeBus } from '../core/notices';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
+import type { Translate } from '../core/translate';
+import type { Constants } from '../core/config';
 import type { Api } from '../server/api';
 import type { AuthService } from '../server/AuthService';
 import type { ChannelClient } from '../server/ChannelClient';

@@ -2,13 +2,8 @@
 // a left screen can never react to a notice or a timer.
 import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
-import type { NoticeScope } from './notices';
-
-export interface ScreenCtrl {
-  /** Runs once the screen has been built. */
-  enter?(): void;
-  dispose(): void;
-}
+import type { NoticeScope } from '../core/notices';
+import type { ScreenCtrl } from '../core/screenCtrl';
 
 export const contextKey: InjectionKey<AppContext> = Symbol('korvanti.context');
 

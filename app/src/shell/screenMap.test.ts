@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
 import { allowsWayBack, createScreenMap } from './screenMap';
-import { createNoticeBus } from './notices';
-import { FakeDialogs } from '../platform/fake/fakeDialogs';
-import { RecordingLogger } from '../platform/fake/fakeLog';
+import { createNoticeBus } from '../core/notices';
+import { FakeDialogs } from '../testing/fakeDialogs';
+import { RecordingLogger } from '../testing/fakeLog';
 
 const blank = defineComponent({ render: () => null });
 const routes: RouteRecordRaw[] = [

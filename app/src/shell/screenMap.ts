@@ -9,10 +9,10 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { ref, type Ref } from 'vue';
-import type { Dialogs } from './dialogs';
-import type { Logger } from './log';
-import type { NoticeBus } from './notices';
-import type { Navigator } from './navigator';
+import type { Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { NoticeBus } from '../core/notices';
+import type { Navigator } from '../core/navigator';
 import type { MenuState } from './context';
 
 /** The way-back rule: may the screen T offer a way back to F? */

@@ -5,12 +5,12 @@ import {
   watchNetwork,
   writeGameListDefaults,
 } from './startup';
-import { createNoticeBus } from './notices';
+import { createNoticeBus } from '../core/notices';
 import type { AppContext } from './context';
 import { FakePlatform } from '../platform/fake/fakePlatform';
-import { FakeDialogs } from '../platform/fake/fakeDialogs';
-import { FakeNavigator } from '../platform/fake/fakeNavigator';
-import { RecordingLogger } from '../platform/fake/fakeLog';
+import { FakeDialogs } from '../testing/fakeDialogs';
+import { FakeNavigator } from '../testing/fakeNavigator';
+import { RecordingLogger } from '../testing/fakeLog';
 
 const TUESDAY = new Date(2017, 2, 7, 15, 30).getTime();
 

@@ -1,8 +1,8 @@
 // Start-up after the first stage: the platform's ready notice, and the loader's one-time
 // initialisation of the session and the broadcast channel.
 import type { AppContext } from './context';
-import type { Translator } from './i18n';
-import { delay } from './delay';
+import type { Translator } from '../core/i18n';
+import { delay } from '../core/delay';
 
 export const GAME_LIST_KEYS = ['gameListFromDate', 'gameListToDate'] as const;
 

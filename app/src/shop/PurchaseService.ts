@@ -1,6 +1,6 @@
 // The phone store's purchase service. This client runs without a phone store so far (a
 // browser), where set-up ends at once with "Not supported" and nothing is registered.
-import type { Logger } from '../shell/log';
+import type { Logger } from '../core/log';
 
 export class PurchaseService {
   constructor(private readonly log: Logger) {}

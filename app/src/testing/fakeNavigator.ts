@@ -1,4 +1,4 @@
-import type { Navigator } from '../../shell/navigator';
+import type { Navigator } from '../core/navigator';
 
 /** Records the addresses the client went to. */
 export class FakeNavigator implements Navigator {

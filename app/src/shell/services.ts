@@ -3,16 +3,16 @@
 import { LiveGame } from '../game/gameChannelHandler';
 import type { RunningGame } from '../game/runningGame';
 import type { FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
-import type { Constants } from '../shell/config';
-import type { Dialogs } from '../shell/dialogs';
-import type { Logger } from '../shell/log';
-import type { Navigator } from '../shell/navigator';
-import type { NoticeBus } from '../shell/notices';
-import { Api } from './api';
-import { AuthService } from './AuthService';
-import { ChannelClient } from './ChannelClient';
-import type { HttpClient } from './http';
-import { ProfileSummary, type UserProfile } from './profileSummary';
+import type { Constants } from '../core/config';
+import type { Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
+import { Api } from '../server/api';
+import { AuthService } from '../server/AuthService';
+import { ChannelClient } from '../server/ChannelClient';
+import type { HttpClient } from '../server/http';
+import { ProfileSummary, type UserProfile } from '../server/profileSummary';
 
 export interface ServicePorts {
   http: HttpClient;

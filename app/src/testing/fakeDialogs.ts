@@ -1,4 +1,4 @@
-import type { ConfirmOptions, Dialogs } from '../../shell/dialogs';
+import type { ConfirmOptions, Dialogs } from '../core/dialogs';
 
 export interface DialogCall {
   name: keyof Dialogs;

@@ -1,25 +1,21 @@
 // The services of one run of the client, wired by the same createServices as the composition
 // root, over fake ports: scripted server, Map storage, recording logger, dialogs and navigator.
-import type { LiveGame } from '../../game/gameChannelHandler';
-import { createRunningGame, type RunningGame } from '../../game/runningGame';
-import type { Api } from '../../server/api';
-import type { AuthService } from '../../server/AuthService';
-import type { ChannelClient } from '../../server/ChannelClient';
-import { HttpClient } from '../../server/http';
-import {
-  createUserProfile,
-  type ProfileSummary,
-  type UserProfile,
-} from '../../server/profileSummary';
-import { createServices } from '../../server/services';
-import { configure, readBuildSettings, type Constants, type ProfileName } from '../../shell/config';
-import { createNoticeBus, type NoticeBus } from '../../shell/notices';
+import type { LiveGame } from '../game/gameChannelHandler';
+import { createRunningGame, type RunningGame } from '../game/runningGame';
+import type { Api } from '../server/api';
+import type { AuthService } from '../server/AuthService';
+import type { ChannelClient } from '../server/ChannelClient';
+import { HttpClient } from '../server/http';
+import { createUserProfile, type ProfileSummary, type UserProfile } from '../server/profileSummary';
+import { createServices } from '../shell/services';
+import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
+import { createNoticeBus, type NoticeBus } from '../core/notices';
 import { FakeDialogs } from './fakeDialogs';
-import { FakeFacebook } from './fakeFacebook';
+import { FakeFacebook } from '../platform/fake/fakeFacebook';
 import { RecordingLogger } from './fakeLog';
 import { FakeNavigator } from './fakeNavigator';
 import { FakeServer } from './fakeServer';
-import { FakeStorage } from './fakeStorage';
+import { FakeStorage } from '../platform/fake/fakeStorage';
 
 export const TEST_SERVER = 'https://game.test';
 

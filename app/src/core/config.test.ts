@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../platform/fake/fakeStorage';
-import { RecordingLogger } from '../platform/fake/fakeLog';
+import { RecordingLogger } from '../testing/fakeLog';
 import {
   buildFlags,
   checkReleaseSettings,
