@@ -1,19 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
+import { korvantiVue } from './app/vuePlugin';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [
-          vue({
-            template: {
-              // Pictures live in public/ and are addressed relative to the page.
-              transformAssetUrls: false,
-              compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
-            },
-          }),
-        ],
+        plugins: [korvantiVue()],
         test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {

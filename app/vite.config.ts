@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { korvantiVue } from './vuePlugin';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
@@ -12,15 +12,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    plugins: [
-      vue({
-        template: {
-          // Pictures live in public/ and are addressed relative to the page.
-          transformAssetUrls: false,
-          compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
-        },
-      }),
-    ],
+    plugins: [korvantiVue()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createNoticeBus } from './notices';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { createNoticeBus, type NoticeName } from './notices';
 
 describe('notice bus', () => {
   it('broadcast reaches screens and the app level; emit only the app level', () => {
@@ -8,10 +8,18 @@ describe('notice bus', () => {
     const appLevel = vi.fn();
     bus.scope().on('refreshGame', screen);
     bus.on('refreshGame', appLevel);
-    bus.emit('refreshGame', 1);
-    bus.broadcast('refreshGame', 2);
-    expect(screen.mock.calls).toEqual([[2]]);
-    expect(appLevel.mock.calls).toEqual([[1], [2]]);
+    bus.emit('refreshGame');
+    expect([screen.mock.calls.length, appLevel.mock.calls.length]).toEqual([0, 1]);
+    bus.broadcast('refreshGame');
+    expect([screen.mock.calls.length, appLevel.mock.calls.length]).toEqual([1, 2]);
+  });
+
+  it('knows every notice by name, so a misspelt one fails the typecheck', () => {
+    expectTypeOf<'app.profile.back'>().toExtend<NoticeName>();
+    expectTypeOf<'app.gamelist.change'>().toExtend<NoticeName>();
+    expectTypeOf<'training_updateRanks'>().toExtend<NoticeName>();
+    expectTypeOf<'refreshGames'>().not.toExtend<NoticeName>();
+    expectTypeOf<'app.nowhere.back'>().not.toExtend<NoticeName>();
   });
 
   it('a left screen never hears a notice again, not even one it subscribes to afterwards', () => {

@@ -106,7 +106,8 @@ export function composeApp(
   // The header's back button: the menu button returns and the screen on show hears of it.
   notices.on('back', () => {
     menuState.enabled = true;
-    notices.broadcast(screenMap.current() + '.back');
+    const shown = screenMap.current();
+    if (shown) notices.broadcast(`${shown}.back`);
   });
 
   void platform.device.ready().then(async () => {

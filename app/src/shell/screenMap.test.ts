@@ -26,7 +26,7 @@ const routes: RouteRecordRaw[] = [
 function setup() {
   const notices = createNoticeBus(() => {});
   const heard: string[] = [];
-  for (const name of ['loader.change', 'splash.change', 'app.profile.change']) {
+  for (const name of ['loader.change', 'splash.change', 'app.profile.change'] as const) {
     notices.on(name, () => heard.push(name));
   }
   const dialogs = new FakeDialogs();

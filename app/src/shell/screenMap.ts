@@ -14,6 +14,7 @@ import type { Logger } from '../core/log';
 import type { NoticeBus } from '../core/notices';
 import type { Navigator } from '../core/navigator';
 import type { MenuState } from './context';
+import { isScreenName, type ScreenName } from '../core/screenNames';
 
 /** The way-back rule: may the screen T offer a way back to F? */
 export function allowsWayBack(from: string, to: string): boolean {
@@ -39,11 +40,11 @@ export interface ScreenMap extends Navigator {
   /** Back to the previous screen; false when there is none. */
   back(): boolean;
   /** The state name of the screen on show. */
-  current(): string;
+  current(): ScreenName | '';
 }
 
-const stateName = (route: RouteLocationNormalized): string =>
-  typeof route.name === 'string' ? route.name : '';
+const stateName = (route: RouteLocationNormalized): ScreenName | '' =>
+  typeof route.name === 'string' && isScreenName(route.name) ? route.name : '';
 
 export function createScreenMap(
   deps: ScreenMapDeps,
@@ -64,7 +65,7 @@ export function createScreenMap(
     if (allowsWayBack(fromName, toName)) noBackRequested = false;
     deps.dialogs.showLoading();
     if (!deps.menuState.enabled) deps.menuState.enabled = true;
-    if (fromName) deps.notices.broadcast(fromName + '.change');
+    if (fromName) deps.notices.broadcast(`${fromName}.change`);
   });
 
   router.afterEach((to, from, failure) => {

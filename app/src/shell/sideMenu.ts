@@ -7,7 +7,7 @@ export interface MenuEntry {
   fixedText?: boolean;
   address?: string;
   /** Raised to all screens on tapping. */
-  notice?: string;
+  notice?: 'refreshStoreItems' | 'refreshShopItems';
   icon?: 'alert';
   badge?: 'messages';
   onlyDuringGame?: boolean;

@@ -45,7 +45,7 @@ function fakeContext() {
     },
     profile: { validateAuth: async () => void calls.push('validateAuth') },
   } as unknown as AppContext;
-  for (const name of ['devicePause', 'deviceResume', 'backButtonAction']) {
+  for (const name of ['devicePause', 'deviceResume', 'backButtonAction'] as const) {
     notices.on(name, () => calls.push(name));
   }
   return { ctx, platform, calls, log: ctx.log as RecordingLogger, nav: ctx.nav as FakeNavigator };

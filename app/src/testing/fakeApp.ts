@@ -62,9 +62,9 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const bus = createNoticeBus((name, error) => log.line(`Notice ${name} failed`, error));
   const notices: NoticeBus = {
     ...bus,
-    broadcast: (name, data) => {
+    broadcast: (name, ...args) => {
       raised.push(name);
-      bus.broadcast(name, data);
+      bus.broadcast(name, ...args);
     },
   };
   const env = options.env ?? { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: TEST_SERVER };
