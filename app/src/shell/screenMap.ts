@@ -90,7 +90,11 @@ export function createScreenMap(
     visit,
     canGoBack,
     // Every change replaces the page's address; the screen map keeps its own history.
-    go: (address) => void router.replace(address),
+    go(address, options) {
+      // The router ignores a change to the address on show; a rebuild counts as a new visit.
+      if (options?.rebuild && router.currentRoute.value.fullPath === address) visit.value += 1;
+      else void router.replace(address);
+    },
     noBackForNext: () => {
       noBackRequested = true;
     },
