@@ -8,7 +8,7 @@ export const DEMO_NAME = 'demo';
 export async function ensureDemoAccount(store: Store, password: string): Promise<void> {
   const existing = store.users.credentialsByName(DEMO_NAME);
   if (existing) {
-    store.users.setPassword(existing.id, await hashPassword(password));
+    store.users.changePassword(existing.id, await hashPassword(password));
     return;
   }
   const created = await createAccount(store, {

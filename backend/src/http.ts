@@ -1,6 +1,6 @@
-// What both HTTP servers share: CORS, JSON answers, bounded bodies and a guard that turns any
-// failure of a handler into a JSON answer instead of a dropped connection.
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+// What both HTTP servers share: CORS, JSON answers, time limits and a cap on connections, bodies
+// read as bytes up to a limit, and one error handler that turns any failure into a JSON answer.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export type Log = (line: string) => void;
 
@@ -15,85 +15,136 @@ export class HttpError extends Error {
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
+/** Time limits and the connection cap of one server. */
+export interface ConnectionLimits {
+  /** Until the request's headers must have come. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, must have come. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
+  /** How long a connection may go without any traffic (longer than any held poll). */
+  idleTimeoutMs: number;
+  maxConnections: number;
+}
+
+export interface AppOptions {
+  log: Log;
+  limits: ConnectionLimits;
+  maxBodyBytes: number;
+  /** Logs one answered request; by default every one. */
+  logAnswer?: (request: FastifyRequest, reply: FastifyReply) => void;
+}
+
+export function createApp({ log, limits, maxBodyBytes, logAnswer }: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node checks the header and request limits on this beat; its default is 30 s.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    // Closing answers what is under way and cuts idle keep-alive connections.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    // A path that cannot be decoded names no file and no route.
+    frameworkErrors: (error, _request, reply) => {
+      const notFound = error.code === 'FST_ERR_BAD_URL';
+      sendJson(reply, notFound ? 404 : 400, { error: notFound ? 'notFound' : 'badRequest' });
+    },
   });
-  res.end(text);
-}
+  app.server.maxConnections = limits.maxConnections;
 
-/** Reads the whole body, refusing with 413 once it grows past limit bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.reject(tooLarge(limit));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(tooLarge(limit));
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+  // Every body is read as bytes and parsed by whoever takes it, so that a malformed one is
+  // refused in the envelope's own words.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  // Tokens travel in headers, never cookies, so any origin may call.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Auth-Token, x-clientversion');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   });
-}
+  app.options('*', async (_request, reply) => {
+    reply.header('Access-Control-Max-Age', '600').code(204).send();
+  });
 
-function tooLarge(limit: number): HttpError {
-  return new HttpError(413, 'payloadTooLarge', `the body may hold at most ${limit} bytes`);
-}
+  app.addHook('onResponse', async (request, reply) => {
+    if (logAnswer) logAnswer(request, reply);
+    else log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${elapsed(reply)}ms`);
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    log(`${request.method} ${pathOf(request.url)} aborted by the client`);
+  });
 
-export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
-
-/**
- * Wraps a handler with CORS (tokens travel in headers, never cookies, so any origin may call),
- * preflight answers and error answers.
- */
-export function guarded(handler: Handler, log: Log): RequestListener {
-  return (req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Auth-Token, x-clientversion');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Max-Age', '600');
-      res.writeHead(204).end();
-      return;
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      sendJson(reply, 404, { error: 'notFound', message: 'notFound' });
+    } else {
+      sendJson(reply, 405, { error: 'methodNotAllowed', message: 'methodNotAllowed' });
     }
-    handler(req, res).catch((error: unknown) => answerFailure(req, res, error, log));
-  };
-}
+  });
 
-function answerFailure(req: IncomingMessage, res: ServerResponse, error: unknown, log: Log): void {
-  try {
-    if (!(error instanceof HttpError)) {
+  app.setErrorHandler(async (error, request, reply) => {
+    // The client went away: there is nobody to answer, and the abort hook has said so.
+    if (request.raw.aborted || (error as { code?: string }).code === 'ECONNRESET') return;
+    const known = knownFailure(error, maxBodyBytes);
+    if (!known) {
       const why = error instanceof Error ? error.message : 'unknown error';
-      log(`${req.method} ${pathOf(req)} failed: ${why}`);
+      log(`${request.method} ${pathOf(request.url)} failed: ${why}`);
     }
-    if (res.headersSent) {
-      res.destroy();
+    if (reply.raw.headersSent) {
+      reply.raw.destroy();
       return;
     }
-    if (!(error instanceof HttpError)) {
-      sendJson(res, 500, { error: 'internal' });
+    if (!known) {
+      sendJson(reply, 500, { error: 'internal' });
       return;
     }
     // The rest of an oversized body is not worth reading.
-    if (error.status === 413) res.setHeader('Connection', 'close');
-    sendJson(res, error.status, { error: error.code, message: error.message });
-  } catch {
-    res.destroy();
+    if (known.status === 413) reply.header('Connection', 'close');
+    sendJson(reply, known.status, { error: known.code, message: known.message });
+  });
+
+  return app;
+}
+
+/** Our own failures, and those of the framework that are the caller's fault. */
+function knownFailure(error: unknown, maxBodyBytes: number): HttpError | undefined {
+  if (error instanceof HttpError) return error;
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new HttpError(413, 'payloadTooLarge', `the body may hold at most ${maxBodyBytes} bytes`);
   }
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    return new HttpError(statusCode, 'badRequest', 'the request is malformed');
+  }
+  return undefined;
+}
+
+export function sendJson(reply: FastifyReply, status: number, body: unknown): void {
+  reply
+    .code(status)
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(JSON.stringify(body));
+}
+
+/** The body as read by the catch-all parser; none for requests without one. */
+export function bodyOf(request: FastifyRequest): Buffer {
+  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+export function elapsed(reply: FastifyReply): number {
+  return Math.round(reply.elapsedTime);
 }
 
 /** The path of a request without its query, which may carry user input not meant for logs. */
-export function pathOf(req: IncomingMessage): string {
-  return (req.url ?? '/').split('?')[0] ?? '/';
+export function pathOf(url: string): string {
+  return url.split('?')[0] ?? '/';
 }

@@ -20,7 +20,8 @@ import type { ChannelHub } from './channels/hub';
 import { channelKey, isWellFormedKey } from './channels/keys';
 import { MAX_RUNGS, MIN_RUNGS } from './games/rules';
 import { MAX_PHASE_MS, MIN_PHASE_MS, TIMING_FIELDS, type GameTiming } from './games/timing';
-import { HttpError, pathOf, readBody, sendJson, type Handler } from './http';
+import type { FastifyInstance } from 'fastify';
+import { HttpError, bodyOf, pathOf, sendJson } from './http';
 import { secretsEqual } from './security/tokens';
 import type { Store } from './store/store';
 
@@ -30,26 +31,30 @@ interface OperatorContext {
   store: Store;
   hub: ChannelHub;
   secret: string;
-  maxBodyBytes: number;
   /** Timings of a game created without its own. */
   gameTiming: GameTiming;
 }
 
 type Operation = (fields: Fields) => Promise<unknown> | unknown;
 
-export function createOperatorHandler(context: OperatorContext): Handler {
+export function registerOperator(app: FastifyInstance, context: OperatorContext): void {
   const operations = operatorOperations(context);
-  return async (req, res) => {
-    const given = req.headers['x-operator-secret'];
-    if (typeof given !== 'string' || !secretsEqual(given, context.secret)) {
-      throw new HttpError(403, 'forbidden');
-    }
-    const operation = operations[`${req.method} ${pathOf(req)}`];
-    if (!operation) throw new HttpError(404, 'notFound');
-    const fields =
-      req.method === 'POST' ? parseJsonObject(await readBody(req, context.maxBodyBytes)) : {};
-    sendJson(res, 200, await operation(fields));
-  };
+  // Guarded by its secret, and used by tests and tools in bursts: no rate limit.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/operator/*',
+    config: { rateLimit: false },
+    handler: async (request, reply) => {
+      const given = request.headers['x-operator-secret'];
+      if (typeof given !== 'string' || !secretsEqual(given, context.secret)) {
+        throw new HttpError(403, 'forbidden');
+      }
+      const operation = operations[`${request.method} ${pathOf(request.url)}`];
+      if (!operation) throw new HttpError(404, 'notFound');
+      const fields = request.method === 'POST' ? parseJsonObject(bodyOf(request)) : {};
+      sendJson(reply, 200, await operation(fields));
+    },
+  });
 }
 
 function operatorOperations({

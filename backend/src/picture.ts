@@ -1,6 +1,6 @@
 // GET /profilePicture?user=<id>?<counter>. Uploads come later; until then everybody, known or
 // not, has the same neutral picture, which also tells nobody which user ids exist.
-import type { Handler } from './http';
+import type { FastifyInstance } from 'fastify';
 
 const DEFAULT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 150 150">
 <rect width="150" height="150" fill="#d8dbe2"/>
@@ -9,11 +9,9 @@ const DEFAULT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 15
 </svg>
 `;
 
-export const pictureHandler: Handler = async (_req, res) => {
-  res.writeHead(200, {
-    'Content-Type': 'image/svg+xml',
-    'Content-Length': Buffer.byteLength(DEFAULT_PICTURE),
-    'Cache-Control': 'no-cache',
+export function registerPicture(app: FastifyInstance): void {
+  app.get('/profilePicture', async (_request, reply) => {
+    reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'no-cache');
+    return DEFAULT_PICTURE;
   });
-  res.end(DEFAULT_PICTURE);
-};
+}

@@ -1,38 +1,43 @@
 // Starts the two servers of the backend: the API port (JSON API, pictures, operator interface,
 // the built client) and the channel port (long polls).
-import http from 'node:http';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { authRequests } from './api/auth';
 import { gameRequests } from './api/games';
 import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
-import { createApiHandler } from './api/router';
+import { operationOf, registerApi } from './api/router';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
+import type { Clock } from './clock';
 import type { BotSkill } from './games/bots';
 import { startGameEngine } from './games/engine';
 import { startScheduleKeeper } from './games/keeper';
 import { loadQuestionBank } from './games/questionBank';
 import { HUMAN_PACE, type GameTiming } from './games/timing';
-import { HttpError, guarded, pathOf, type Handler, type Log } from './http';
-import { createOperatorHandler } from './operator';
-import { pictureHandler } from './picture';
-import type { Settings } from './settings';
-import { createStaticHandler } from './static';
+import { HttpError, createApp, elapsed, pathOf, type ConnectionLimits, type Log } from './http';
+import { registerOperator } from './operator';
+import { registerPicture } from './picture';
+import { GuessLimits } from './security/guessLimits';
+import { DEFAULTED_SETTINGS, readSettings, type Settings } from './settings';
+import { registerStaticFiles } from './static';
 import { openStore, type Store } from './store/store';
+
+type Defaulted = (typeof DEFAULTED_SETTINGS)[number];
 
 export type BackendSettings = Omit<
   Settings,
-  'operatorSecret' | 'demo' | 'demoPassword' | 'gameTiming'
-> & {
-  operatorSecret: string;
-  /** Timings of games scheduled without their own; the human pace when not given. */
-  gameTiming?: GameTiming;
-  /** How the bots play; human-like when not given. */
-  botSkill?: BotSkill;
-};
+  'operatorSecret' | 'demo' | 'demoPassword' | 'gameTiming' | Defaulted
+> &
+  Partial<Pick<Settings, Defaulted>> & {
+    operatorSecret: string;
+    /** Timings of games scheduled without their own; the human pace when not given. */
+    gameTiming?: GameTiming;
+    /** How the bots play; human-like when not given. */
+    botSkill?: BotSkill;
+  };
 
 export interface Backend {
   apiUrl: string;
@@ -47,56 +52,76 @@ export interface BackendOptions {
   /** The channel fan-out to use instead of a new one in memory; closed with the backend. */
   hub?: ChannelHub;
   log?: Log;
+  /** The game engine's time; the system's when not given. */
+  clock?: Clock;
 }
 
 export async function startBackend(
-  settings: BackendSettings,
+  given: BackendSettings,
   options: BackendOptions = {},
 ): Promise<Backend> {
+  const settings = { ...pick(readSettings({}), DEFAULTED_SETTINGS), ...withoutUndefined(given) };
   const bank = loadQuestionBank();
   const store = options.store ?? openStore(settings.dataDir);
   const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
   const hub = options.hub ?? new MemoryChannelHub({ holdMs: settings.pollHoldMs });
-  const engine = startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill });
+  const engine = startGameEngine({
+    store,
+    hub,
+    bank,
+    log,
+    botSkill: settings.botSkill,
+    clock: options.clock,
+  });
   const gameTiming = settings.gameTiming ?? HUMAN_PACE;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: settings.headersTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    keepAliveMs: settings.keepAliveMs,
+    idleTimeoutMs: settings.requestTimeoutMs,
+    maxConnections: settings.maxConnections,
+  };
 
-  const api = createApiHandler(
+  const api = createApp({
+    log,
+    limits,
+    maxBodyBytes: settings.maxBodyBytes,
+    logAnswer: (request, reply) => {
+      const path = pathOf(request.url);
+      const name = path === '/api' && request.method === 'POST' ? ` ${operationOf(request)}` : '';
+      log(`${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`);
+    },
+  });
+  await api.register(rateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
+  });
+  const guessLimits = new GuessLimits(settings.guessLimits);
+  registerApi(
+    api,
     {
-      ...authRequests(store),
+      ...authRequests(store, guessLimits),
       ...profileRequests(store),
       ...gameRequests(store),
       ...playRequests(engine, bank),
-      ...recoveryRequests(store),
+      ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
     },
-    { store, log, maxBodyBytes: settings.maxBodyBytes },
+    {
+      store,
+      rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
+    },
   );
-  const operator = createOperatorHandler({
-    store,
-    hub,
-    secret: settings.operatorSecret,
+  registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
+  registerPicture(api);
+  await registerStaticFiles(api, settings.staticDir);
+
+  const channels = createChannelServer(hub, store, {
+    log,
+    // A held poll is silent for its whole hold time.
+    limits: { ...limits, idleTimeoutMs: settings.pollHoldMs + settings.requestTimeoutMs },
     maxBodyBytes: settings.maxBodyBytes,
-    gameTiming,
   });
-  const staticFiles = createStaticHandler(settings.staticDir);
-
-  const route: Handler = async (req, res) => {
-    const path = pathOf(req);
-    if (path === '/api') {
-      if (req.method !== 'POST') throw new HttpError(405, 'methodNotAllowed');
-      return api(req, res);
-    }
-    const started = performance.now();
-    res.on('finish', () => {
-      log(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
-    });
-    if (path.startsWith('/operator/')) return operator(req, res);
-    if (req.method !== 'GET') throw new HttpError(405, 'methodNotAllowed');
-    if (path === '/profilePicture') return pictureHandler(req, res);
-    return staticFiles(req, res);
-  };
-
-  const apiServer = http.createServer(guarded(route, log));
-  const channelServer = createChannelServer(hub, store, log);
   const stopKeeper = settings.keepSchedule
     ? startScheduleKeeper(store, log, gameTiming)
     : undefined;
@@ -104,43 +129,38 @@ export async function startBackend(
     stopKeeper?.();
     engine.close();
     hub.close();
-    await Promise.all([close(apiServer), close(channelServer)]);
+    await Promise.all([close(api), close(channels)]);
     store.close();
   };
   try {
     await Promise.all([
-      listen(apiServer, settings.host, settings.apiPort),
-      listen(channelServer, settings.host, settings.channelPort),
+      api.listen({ host: settings.host, port: settings.apiPort }),
+      channels.listen({ host: settings.host, port: settings.channelPort }),
     ]);
   } catch (error) {
     await shutdown();
     throw error;
   }
-  return { apiUrl: urlOf(apiServer), channelUrl: urlOf(channelServer), close: shutdown };
+  return { apiUrl: urlOf(api), channelUrl: urlOf(channels), close: shutdown };
 }
 
-function listen(server: http.Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+function close(app: FastifyInstance): Promise<void> {
+  // Answers still on their way get a moment before their connections are cut.
+  const cut = setTimeout(() => app.server.closeAllConnections(), 500);
+  cut.unref();
+  return app.close().finally(() => clearTimeout(cut));
 }
 
-function close(server: http.Server): Promise<void> {
-  if (!server.listening) return Promise.resolve();
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeIdleConnections();
-    // Answers still on their way get a moment before their connections are cut.
-    setTimeout(() => server.closeAllConnections(), 500).unref();
-  });
-}
-
-function urlOf(server: http.Server): string {
-  const { address, family, port } = server.address() as AddressInfo;
+function urlOf(app: FastifyInstance): string {
+  const { address, family, port } = app.server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;
   return `http://${host}:${port}`;
+}
+
+function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((key) => [key, record[key]])) as Pick<T, K>;
+}
+
+function withoutUndefined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }

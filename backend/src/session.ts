@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { hashToken } from './security/tokens';
 import type { Store } from './store/store';
 import type { User } from './store/users';
@@ -9,8 +9,8 @@ export interface Session {
 }
 
 /** The live session named by the request's X-Auth-Token header, if any. */
-export function sessionOf(store: Store, req: IncomingMessage): Session | undefined {
-  const header = req.headers['x-auth-token'];
+export function sessionOf(store: Store, headers: IncomingHttpHeaders): Session | undefined {
+  const header = headers['x-auth-token'];
   const token = typeof header === 'string' ? header.trim() : '';
   if (token === '' || token.length > 256) return undefined;
   const tokenHash = hashToken(token);

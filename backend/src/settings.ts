@@ -1,6 +1,7 @@
 // The one place that reads the environment. Everything else receives a Settings record.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { GuessLimitSettings } from './security/guessLimits';
 import { HUMAN_PACE, MAX_PHASE_MS, MIN_PHASE_MS, type GameTiming } from './games/timing';
 
 export interface Settings {
@@ -18,7 +19,29 @@ export interface Settings {
   maxBodyBytes: number;
   /** Timings of games that are scheduled without their own. */
   gameTiming: GameTiming;
+  /** Failed logins (and recoveries) allowed per account and per caller address in a window. */
+  guessLimits: GuessLimitSettings;
+  /** Requests to /api per caller address and minute; 0 for no limit. */
+  apiRequestsPerMinute: number;
+  /** How long a password sent by recovery stays usable before its first use. */
+  recoveryValidS: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveMs: number;
+  /** Open connections per server. */
+  maxConnections: number;
 }
+
+/** Settings that a caller of startBackend may leave out, taking the defaults. */
+export const DEFAULTED_SETTINGS = [
+  'guessLimits',
+  'apiRequestsPerMinute',
+  'recoveryValidS',
+  'headersTimeoutMs',
+  'requestTimeoutMs',
+  'keepAliveMs',
+  'maxConnections',
+] as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -27,7 +50,7 @@ type Env = Record<string, string | undefined>;
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export function readSettings(env: Env = process.env): Settings {
-  return {
+  const settings: Settings = {
     host: text(env, 'KORVANTI_HOST') ?? '127.0.0.1',
     apiPort: integer(env, 'KORVANTI_API_PORT', 8080, 0, 65535),
     channelPort: integer(env, 'KORVANTI_CHANNEL_PORT', 6443, 0, 65535),
@@ -48,7 +71,22 @@ export function readSettings(env: Env = process.env): Settings {
       answerMs: phase(env, 'KORVANTI_GAME_ANSWER_MS', HUMAN_PACE.answerMs),
       pauseMs: phase(env, 'KORVANTI_GAME_PAUSE_MS', HUMAN_PACE.pauseMs),
     },
+    guessLimits: {
+      perAccount: integer(env, 'KORVANTI_LOGIN_ATTEMPTS_PER_ACCOUNT', 5, 1, 1_000_000),
+      perAddress: integer(env, 'KORVANTI_LOGIN_ATTEMPTS_PER_ADDRESS', 30, 1, 1_000_000),
+      windowS: integer(env, 'KORVANTI_LOGIN_WINDOW_S', 900, 1, 86_400),
+    },
+    apiRequestsPerMinute: integer(env, 'KORVANTI_API_REQUESTS_PER_MINUTE', 1200, 0, 1_000_000),
+    recoveryValidS: integer(env, 'KORVANTI_RECOVERY_VALID_S', 86_400, 60, 30 * 86_400),
+    headersTimeoutMs: integer(env, 'KORVANTI_HEADERS_TIMEOUT_MS', 10_000, 100, 120_000),
+    requestTimeoutMs: integer(env, 'KORVANTI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveMs: integer(env, 'KORVANTI_KEEP_ALIVE_MS', 5000, 100, 600_000),
+    maxConnections: integer(env, 'KORVANTI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('KORVANTI_HEADERS_TIMEOUT_MS must not exceed KORVANTI_REQUEST_TIMEOUT_MS');
+  }
+  return settings;
 }
 
 function text(env: Env, name: string): string | undefined {

@@ -1,8 +1,9 @@
-// The built client, served from one folder. Paths resolve inside that folder only.
+// The built client, served from one folder: only the kinds of file the client is made of, and
+// only files whose real path lies inside the folder (links that lead out of it count as none).
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { HttpError, pathOf, type Handler } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,43 +18,44 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export function createStaticHandler(root: string): Handler {
+export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
   const base = path.resolve(root);
-  return async (req, res) => {
-    const file = await existingFileInside(base, pathOf(req));
-    const contentType = file && CONTENT_TYPES[path.extname(file).toLowerCase()];
-    const stat = contentType ? await fs.promises.stat(file) : undefined;
-    if (!file || !contentType || !stat?.isFile()) throw new HttpError(404, 'notFound');
-    res.writeHead(200, {
-      'Content-Type': contentType,
-      'Content-Length': stat.size,
+  await app.register(fastifyStatic, {
+    root: base,
+    index: 'index.html',
+    // Our own types and caching: send's tables name JavaScript differently.
+    contentType: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => servable(base, pathName),
+    setHeaders: (res, file) => {
+      const type = CONTENT_TYPES[extensionOf(file)]!;
+      res.setHeader('Content-Type', type);
       // index.html names the hashed bundles, so it must be fetched anew; the bundles may be kept.
-      'Cache-Control': contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600',
-    });
-    await pipeline(fs.createReadStream(file), res);
-  };
+      res.setHeader(
+        'Cache-Control',
+        type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600',
+      );
+    },
+  });
 }
 
-/**
- * The real path of the file a URL path names, or undefined when there is none inside the folder
- * (links that lead out of it count as none).
- */
-async function existingFileInside(base: string, urlPath: string): Promise<string | undefined> {
-  let decoded: string;
+/** Whether the URL path names a file of a served kind whose real path is inside the folder. */
+function servable(base: string, urlPath: string): boolean {
   try {
-    decoded = decodeURIComponent(urlPath);
+    const decoded = decodeURIComponent(urlPath);
+    const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
+    if (relative.includes('\0') || !Object.hasOwn(CONTENT_TYPES, extensionOf(relative))) {
+      return false;
+    }
+    const realBase = fs.realpathSync(base);
+    const file = fs.realpathSync(path.join(realBase, path.posix.normalize(`/${relative}`)));
+    return file.startsWith(realBase + path.sep);
   } catch {
-    return undefined;
+    return false;
   }
-  if (decoded.includes('\0')) return undefined;
-  const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
-  try {
-    const realBase = await fs.promises.realpath(base);
-    const file = await fs.promises.realpath(
-      path.join(realBase, path.posix.normalize(`/${relative}`)),
-    );
-    return file.startsWith(realBase + path.sep) ? file : undefined;
-  } catch {
-    return undefined;
-  }
+}
+
+function extensionOf(file: string): string {
+  return path.extname(file).toLowerCase();
 }

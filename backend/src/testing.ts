@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSettings } from './settings';
 import { startBackend, type Backend, type BackendSettings } from './server';
+import { ManualClock } from './testClock';
 
 export interface Answer {
   status: number;
@@ -31,6 +32,10 @@ export interface TestUser {
 
 let userCount = 0;
 
+/**
+ * The game engine runs on a clock of its own that only the test moves (clock.advance), so no game
+ * starts or moves on by itself; the log lines are kept in log.
+ */
 export async function startTestBackend(overrides: Partial<BackendSettings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-test-'));
   const secret = 'test-operator-secret';
@@ -43,7 +48,12 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     operatorSecret: secret,
     ...overrides,
   };
-  const backend: Backend = await startBackend(settings, { log: () => {} });
+  const clock = new ManualClock();
+  const log: string[] = [];
+  const backend: Backend = await startBackend(settings, {
+    log: (line) => log.push(line),
+    clock,
+  });
 
   const send = async (url: string, init: RequestInit): Promise<Answer> => {
     const response = await fetch(url, init);
@@ -132,7 +142,20 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
-  return { backend, dataDir, secret, api, operator, poll, listen, createUser, createGame, close };
+  return {
+    backend,
+    clock,
+    log,
+    dataDir,
+    secret,
+    api,
+    operator,
+    poll,
+    listen,
+    createUser,
+    createGame,
+    close,
+  };
 }
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;

@@ -42,13 +42,15 @@ test('a whole live game against bots: right, wrong, bomb, then the winnings', as
   await answer(page, 'bomb');
   await expect(page.getByRole('button', { name: /Bombe Einsetzen/ })).toHaveCount(0);
   await expect(page.locator(VERDICT)).toHaveText('Richtig und am schnellsten', { timeout: 10_000 });
-  expect(await ladder(page)).toEqual({ labels: ['1', '2', '3'], current: '2', arrow: 'success' });
+  const lastLadder = await ladder(page);
+  expect(lastLadder).toEqual({ labels: ['1', '2', '3'], current: '2', arrow: 'success' });
   await expect(footer(page).gain).toHaveText('40');
 
   const leave = page.getByRole('button', { name: 'Spiel verlassen' });
   await expect(leave).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.final .amount')).toHaveText('40');
-  await expect(page.locator('.final .place')).toHaveText(/^[1-8]$/);
+  // The final place is the label of the rung the ladder last highlighted.
+  await expect(page.locator('.final .place')).toHaveText(lastLadder.current);
   await screenshot(page, 'game-final');
   expect(await violations(page)).toEqual([]);
   await leave.click();

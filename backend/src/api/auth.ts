@@ -1,28 +1,58 @@
 import { unixNow } from '../clock';
+import type { GuessLimits } from '../security/guessLimits';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { hashToken, newSessionToken } from '../security/tokens';
 import type { Store } from '../store/store';
+import type { Credentials } from '../store/users';
 import { openRequest, userRequest, type Routes } from './router';
 import { required, text } from './validate';
 
 export const MAX_NAME_LENGTH = 64;
 export const MAX_PASSWORD_LENGTH = 1024;
 
+/** The refusal of a login or a recovery once too many have been tried. */
+export const TOO_MANY_ATTEMPTS = 'tooManyAttempts';
+
 // Checked against when the name is unknown, so a refusal takes as long either way and does not
 // reveal which names exist.
 let decoyHash: Promise<string> | undefined;
 
-export function authRequests(store: Store): Routes {
+/** Which password matched: the account's own, or one sent by a recovery still valid. */
+async function matchingPassword(
+  account: Credentials | undefined,
+  password: string,
+  now: number,
+): Promise<'current' | 'recovered' | undefined> {
+  decoyHash ??= hashPassword('decoy');
+  if (!account) {
+    await verifyPassword(password, await decoyHash);
+    return undefined;
+  }
+  if (await verifyPassword(password, account.passwordHash)) return 'current';
+  const { recoveryHash, recoveryExpiresAt } = account;
+  if (recoveryHash === null || recoveryExpiresAt === null || recoveryExpiresAt <= now) {
+    return undefined;
+  }
+  return (await verifyPassword(password, recoveryHash)) ? 'recovered' : undefined;
+}
+
+export function authRequests(store: Store, limits: GuessLimits): Routes {
   return {
-    login: openRequest(async (fields) => {
+    login: openRequest(async (fields, { address }) => {
       const name = required(fields, 'name', text(MAX_NAME_LENGTH));
       const password = required(fields, 'pw', text(MAX_PASSWORD_LENGTH));
+      if (!limits.attempt(name, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
       const account = store.users.credentialsByName(name);
-      decoyHash ??= hashPassword('decoy');
-      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
-      if (!account || !matches) return { success: false, reason: 'notfound' };
+      const now = unixNow();
+      const matched = await matchingPassword(account, password, now);
+      if (!account || !matched) return { success: false, reason: 'notfound' };
+      limits.forgive(name, address);
       const token = newSessionToken();
-      store.sessions.create(hashToken(token), account.id, unixNow());
+      store.transaction(() => {
+        // The first use of a recovered password retires the old one and every other session.
+        if (matched === 'recovered') store.users.changePassword(account.id, account.recoveryHash!);
+        store.sessions.create(hashToken(token), account.id, now);
+      });
       return { success: true, token };
     }),
 

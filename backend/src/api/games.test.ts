@@ -54,7 +54,7 @@ describe('game list', () => {
     const user = await backend.createUser();
     const later = await backend.createGame({ startTime: now() + 7200 });
     const free = await backend.createGame({ startTime: now() + 3600, isFreePlay: true, buyIn: 0 });
-    const running = await backend.createGame({ startTime: now() - 60 });
+    const running = await backend.createGame({ startTime: now() - 30 });
     const abandoned = await backend.createGame({ startTime: now() - 4 * 3600 });
 
     const ids = (await gameList(user)).map((game) => game.id);
@@ -174,7 +174,7 @@ describe('catch-up with a game under way', () => {
   it('replays what the player received, as JSON text in order, while the game is under way', async () => {
     const user = await backend.createUser();
     const other = await backend.createUser();
-    const gameId = await backend.createGame({ startTime: now() - 60 });
+    const gameId = await backend.createGame({ startTime: now() - 30 });
     const messages = [
       { type: 'gameStarts', gameId, gameChannel: `game${gameId}` },
       { type: 'gameSieveQuestion', numberOfRounds: 3, utcAnswerTimeEnd: now() + 10 },

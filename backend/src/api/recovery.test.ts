@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { DATABASE_FILE } from '../store/store';
+import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -19,32 +22,68 @@ async function outbox(): Promise<Mail[]> {
   return ((await backend.operator('GET', 'outbox')).body as { mails: Mail[] }).mails;
 }
 
-const login = (name: string, pw: string) => backend.api({ request: 'login', name, pw });
+const login = async (name: string, pw: string) =>
+  (await backend.api({ request: 'login', name, pw })).body as { success: boolean; token?: string };
+const profileStatus = async (token: string) =>
+  (await backend.api({ request: 'getPrivateProfile' }, token)).status;
+
+/** Asks for a recovery and yields the password the mail tells. */
+async function recover(email: string): Promise<string> {
+  const answer = await backend.api({ request: 'passwordRecovery', email });
+  expect(answer).toEqual({ status: 200, body: { success: true } });
+  const password = /lautet:\s+(\S+)/.exec((await outbox()).at(-1)!.text)?.[1];
+  expect(password).toBeDefined();
+  return password!;
+}
+
+function expireRecovery(user: TestUser): void {
+  const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
+  try {
+    db.prepare('UPDATE users SET recovery_expires_at = 0 WHERE id = ?').run(user.id);
+  } finally {
+    db.close();
+  }
+}
 
 describe('password recovery', () => {
-  it('sets a new password and mails it, matching the address without regard to case', async () => {
-    const user = await backend.createUser({ email: 'Grace.Hopper@example.org' });
+  it('mails a new password, matching the address without regard to case', async () => {
+    await backend.createUser({ email: 'Grace.Hopper@example.org' });
     const sent = (await outbox()).length;
-
-    const answer = await backend.api({
-      request: 'passwordRecovery',
-      email: '  grace.hopper@EXAMPLE.org ',
-    });
-    expect(answer).toEqual({ status: 200, body: { success: true } });
+    await recover('  grace.hopper@EXAMPLE.org ');
 
     const mails = await outbox();
     expect(mails).toHaveLength(sent + 1);
-    const mail = mails.at(-1)!;
-    expect(mail).toMatchObject({ to: 'Grace.Hopper@example.org', subject: expect.any(String) });
-    expect(Date.parse(mail.createdAt)).not.toBeNaN();
-    const password = /lautet:\s+(\S+)/.exec(mail.text)?.[1];
-    expect(password).toBeDefined();
-
-    expect((await login(user.name, user.password)).body).toEqual({
-      success: false,
-      reason: 'notfound',
+    expect(mails.at(-1)).toMatchObject({
+      to: 'Grace.Hopper@example.org',
+      subject: expect.any(String),
     });
-    expect((await login(user.name, password!)).body).toMatchObject({ success: true });
+    expect(Date.parse(mails.at(-1)!.createdAt)).not.toBeNaN();
+  });
+
+  it('keeps the old password until the new one is first used, which retires it and every other session', async () => {
+    const user = await backend.createUser({ email: 'lin@example.org' });
+    const password = await recover('lin@example.org');
+
+    // Whoever asked for the mail has locked nobody out.
+    expect(await login(user.name, user.password)).toMatchObject({ success: true });
+    expect(await profileStatus(user.token)).toBe(200);
+
+    const fresh = await login(user.name, password);
+    expect(fresh).toMatchObject({ success: true });
+    expect(await profileStatus(fresh.token!)).toBe(200);
+    expect(await profileStatus(user.token)).toBe(401);
+    expect(await login(user.name, user.password)).toEqual({ success: false, reason: 'notfound' });
+    expect(await login(user.name, password)).toMatchObject({ success: true });
+  });
+
+  it('lets a recovered password expire unused and keeps the old one', async () => {
+    const user = await backend.createUser({ email: 'mo@example.org' });
+    const password = await recover('mo@example.org');
+    expireRecovery(user);
+
+    expect(await login(user.name, password)).toEqual({ success: false, reason: 'notfound' });
+    expect(await login(user.name, user.password)).toMatchObject({ success: true });
+    expect(await profileStatus(user.token)).toBe(200);
   });
 
   it.each(['nobody@example.org', '', '   ', 'example.org'])(

@@ -1,24 +1,36 @@
 import { unixNow } from '../clock';
+import type { GuessLimits } from '../security/guessLimits';
 import { hashPassword, readablePassword } from '../security/passwords';
 import type { Store } from '../store/store';
+import { TOO_MANY_ATTEMPTS } from './auth';
 import { openRequest, type Routes } from './router';
 import { required, text } from './validate';
 
 export const MAX_EMAIL_LENGTH = 254;
 
-export function recoveryRequests(store: Store): Routes {
+export interface RecoveryOptions {
+  /** How long a recovered password stays usable before its first use. */
+  validS: number;
+  limits: GuessLimits;
+}
+
+export function recoveryRequests(store: Store, { validS, limits }: RecoveryOptions): Routes {
   return {
-    passwordRecovery: openRequest(async (fields) => {
+    // The new password is sent beside the old one, which stays valid until the new one is first
+    // used: whoever knows an address can ask for a mail, but cannot lock its owner out.
+    passwordRecovery: openRequest(async (fields, { address }) => {
       const email = required(fields, 'email', text(MAX_EMAIL_LENGTH)).trim();
+      if (!limits.attempt(email, address)) return { success: false, error: TOO_MANY_ATTEMPTS };
       const user = email === '' ? undefined : store.users.byEmail(email);
       if (!user || user.email === null) return { success: false, error: 'wrongemail' };
       const { id, name, email: to } = user;
       const password = readablePassword();
       const passwordHash = await hashPassword(password);
+      const now = unixNow();
       // The new password and the mail that tells it go in together, or neither does.
       store.transaction(() => {
-        store.users.setPassword(id, passwordHash);
-        store.outbox.add(recoveryMail(name, to, password), unixNow());
+        store.users.setRecovery(id, passwordHash, now + validS);
+        store.outbox.add(recoveryMail(name, to, password), now);
       });
       return { success: true };
     }),
@@ -36,7 +48,8 @@ function recoveryMail(name: string, to: string, password: string) {
       '',
       `    ${password}`,
       '',
-      'Bitte melden Sie sich damit an und ändern Sie es danach in Ihrem Profil.',
+      'Bitte melden Sie sich damit an und ändern Sie es danach in Ihrem Profil. Bis dahin gilt',
+      'auch Ihr bisheriges Passwort.',
       '',
       'Ihr Korvanti-Team',
     ].join('\n'),

@@ -1,52 +1,65 @@
 // POST /api: one JSON object whose "request" names the operation. Every operation needs a live
 // session except those declared open.
-import { performance } from 'node:perf_hooks';
-import { HttpError, readBody, sendJson, type Handler, type Log } from '../http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, bodyOf, sendJson } from '../http';
 import { sessionOf, type Session } from '../session';
 import type { Store } from '../store/store';
 import { parseJsonObject, required, text, type Fields } from './validate';
 
 type Answer = Record<string, unknown>;
 
+/** Who sent a request, as far as the limits on guessing need to know. */
+export interface Caller {
+  address: string;
+}
+
 export type Route =
-  | { open: true; handle: (fields: Fields) => Answer | Promise<Answer> }
-  | { open: false; handle: (fields: Fields, session: Session) => Answer | Promise<Answer> };
+  | { open: true; handle: (fields: Fields, caller: Caller) => Answer | Promise<Answer> }
+  | {
+      open: false;
+      handle: (fields: Fields, session: Session, caller: Caller) => Answer | Promise<Answer>;
+    };
 
 export type Routes = Record<string, Route>;
 
 /** An operation for callers without a session (login, recovery). */
-export function openRequest(handle: (fields: Fields) => Answer | Promise<Answer>): Route {
+export function openRequest(
+  handle: (fields: Fields, caller: Caller) => Answer | Promise<Answer>,
+): Route {
   return { open: true, handle };
 }
 
 export function userRequest(
-  handle: (fields: Fields, session: Session) => Answer | Promise<Answer>,
+  handle: (fields: Fields, session: Session, caller: Caller) => Answer | Promise<Answer>,
 ): Route {
   return { open: false, handle };
 }
 
-export function createApiHandler(
+const operations = new WeakMap<FastifyRequest, string>();
+
+/** The operation a request to /api named, for its log line; "?" before it is known. */
+export function operationOf(request: FastifyRequest): string {
+  return operations.get(request) ?? '?';
+}
+
+export function registerApi(
+  app: FastifyInstance,
   routes: Routes,
-  { store, log, maxBodyBytes }: { store: Store; log: Log; maxBodyBytes: number },
-): Handler {
-  return async (req, res) => {
-    const started = performance.now();
-    let name = '?';
-    res.on('finish', () => {
-      const ms = Math.round(performance.now() - started);
-      log(`POST /api ${name} ${res.statusCode} ${ms}ms`);
-    });
-    const fields = parseJsonObject(await readBody(req, maxBodyBytes));
-    const request = required(fields, 'request', text(64, 1));
-    const route = Object.hasOwn(routes, request) ? routes[request] : undefined;
+  { store, rateLimit }: { store: Store; rateLimit: Record<string, unknown> | false },
+): void {
+  app.post('/api', { config: { rateLimit } }, async (request, reply) => {
+    const fields = parseJsonObject(bodyOf(request));
+    const name = required(fields, 'request', text(64, 1));
+    const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (!route) throw new HttpError(400, 'unknownRequest', 'no such request');
-    name = request;
+    operations.set(request, name);
+    const caller = { address: request.ip };
     if (route.open) {
-      sendJson(res, 200, await route.handle(fields));
+      sendJson(reply, 200, await route.handle(fields, caller));
       return;
     }
-    const session = sessionOf(store, req);
+    const session = sessionOf(store, request.headers);
     if (!session) throw new HttpError(401, 'Unauthorized');
-    sendJson(res, 200, await route.handle(fields, session));
-  };
+    sendJson(reply, 200, await route.handle(fields, session, caller));
+  });
 }

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts';
 import { channelKey, gameChannelId } from '../channels/keys';
 import { startBackend } from '../server';
 import { readSettings } from '../settings';
-import { openStore } from '../store/store';
+import { DATABASE_FILE, openStore } from '../store/store';
 import {
   startTestBackend,
   type ChannelMessage,
@@ -16,13 +17,19 @@ import {
 } from '../testing';
 import { loadQuestionBank } from './questionBank';
 import { HUMAN_PACE } from './timing';
+import { unixNow } from '../clock';
 
-// Short phases: a whole game takes a few seconds. Bots answer no sooner than 30 % into a window,
-// so an answer sent as soon as a question arrives is always the fastest.
+// The engine runs on the test's clock: each phase passes when the test moves the clock on by its
+// length. Bots answer no sooner than 30 % into a window, and the clock stands still while a
+// player's answer travels, so an answer sent as soon as a question arrives is always the fastest.
 const FAST = { leadMs: 400, countdownMs: 300, answerMs: 1500, pauseMs: 300 };
 const LADDER = [10, 20, 50];
 const ROUNDS = LADDER.length - 1;
-const GAME_TIMEOUT = 30_000;
+/** From one round's result to the next one's: pause, count-down, answer window. */
+const ROUND_MS = FAST.pauseMs + FAST.countdownMs + FAST.answerMs;
+
+/** finalRank of a player who ended on rung r: the client shows finalRank + 1 and labels it N - r. */
+const placeShownFor = (rung: number) => LADDER.length - 1 - rung;
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -42,19 +49,23 @@ function positionOf(question: Question, right: boolean): number {
   return question.answers.find((answer) => (answer.de === correct) === right)!.index;
 }
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = () => unixNow(backend.clock);
+const pass = (ms: number) => backend.clock.advance(ms);
 
 interface Table {
   gameId: number;
+  /** Moves the clock on to the game's start, which the engine's check takes at once. */
+  begin(): void;
   /** Each player's own channel, opened before the game starts. */
   own: Map<TestUser, ChannelReader>;
   game: ChannelReader;
 }
 
-/** A fast game starting in about two seconds, the users checked in and listening. */
+/** A fast game starting in two seconds of the test's clock, the users checked in and listening. */
 async function gameWith(users: TestUser[], fields: Record<string, unknown> = {}): Promise<Table> {
+  const startTime = now() + 2;
   const gameId = await backend.createGame({
-    startTime: now() + 2,
+    startTime,
     rank: LADDER,
     buyIn: 0,
     ...FAST,
@@ -66,7 +77,7 @@ async function gameWith(users: TestUser[], fields: Record<string, unknown> = {})
     own.set(user, await backend.listen(user.communicationId, user.token));
   }
   const game = await backend.listen(channelKey(gameChannelId(gameId)), users[0]!.token);
-  return { gameId, own, game };
+  return { gameId, own, game, begin: () => pass(startTime * 1000 - backend.clock.now()) };
 }
 
 const api = (user: TestUser, body: Record<string, unknown>) => backend.api(body, user.token);
@@ -98,283 +109,400 @@ const QUESTION_SHAPE = {
   answers: [0, 1, 2, 3].map((index) => ({ de: expect.any(String), index })),
 };
 
-describe.concurrent('a live game', () => {
-  it(
-    'is played by one human against bots from the start to the final result',
-    async () => {
-      const human = await backend.createUser({ coins: 100 });
-      const { gameId, own, game } = await gameWith([human], { buyIn: 25 });
-      const mine = own.get(human)!;
-      const received: ChannelMessage[] = [];
+describe('a live game', () => {
+  it('is played by one human against bots from the start to the final result', async () => {
+    const human = await backend.createUser({ coins: 100 });
+    const { gameId, own, game, begin } = await gameWith([human], { buyIn: 25 });
+    const mine = own.get(human)!;
+    const received: ChannelMessage[] = [];
 
-      const starts = await mine.next('gameStarts');
-      expect(starts).toEqual({ type: 'gameStarts', gameId, gameChannel: gameChannelId(gameId) });
-      const sieve = await game.next('gameSieveQuestion');
-      expect(sieve).toEqual({
-        type: 'gameSieveQuestion',
+    begin();
+    const starts = await mine.next('gameStarts');
+    expect(starts).toEqual({ type: 'gameStarts', gameId, gameChannel: gameChannelId(gameId) });
+    pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    expect(sieve).toEqual({
+      type: 'gameSieveQuestion',
+      numberOfRounds: ROUNDS,
+      question: QUESTION_SHAPE,
+      utcAnswerTimeEnd: expect.any(Number),
+    });
+    const sieveRight = positionOf(sieve.question as Question, true);
+    expect(await answer(human, { gameId, roundIndex: -1, answerIndex: sieveRight })).toEqual({
+      success: true,
+    });
+    pass(FAST.answerMs);
+    const sieveResult = await mine.next('gameSieveQuestionResult');
+    expect(sieveResult).toEqual({
+      type: 'gameSieveQuestionResult',
+      correctAnswerIndex: sieveRight,
+      answerWasCorrect: true,
+      enteredIntoQuiz: true,
+    });
+    received.push(starts, sieve, sieveResult);
+
+    let rung = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      pass(FAST.pauseMs);
+      const countdown = await mine.next('gameQuizQuestionCountdownBegins', round);
+      expect(countdown).toEqual({
+        type: 'gameQuizQuestionCountdownBegins',
+        roundIndex: round,
+        opponentUserId: expect.any(Number),
+        hasBomb: true,
+        utcCountdownTimeEnd: expect.any(Number),
+      });
+      const opponent = countdown.opponentUserId as number;
+      expect(opponent).not.toBe(human.id);
+      const profile = await api(human, { request: 'getPublicProfile', userId: opponent });
+      expect(profile.body).toEqual({ name: expect.stringMatching(/^\p{Lu}\p{L}+\d*$/u) });
+
+      pass(FAST.countdownMs);
+      const question = await game.next('gameQuizQuestion', round);
+      expect(question).toEqual({
+        type: 'gameQuizQuestion',
         numberOfRounds: ROUNDS,
         question: QUESTION_SHAPE,
         utcAnswerTimeEnd: expect.any(Number),
+        roundIndex: round,
       });
-      const sieveRight = positionOf(sieve.question as Question, true);
-      expect(await answer(human, { gameId, roundIndex: -1, answerIndex: sieveRight })).toEqual({
+      if (round === ROUNDS - 1) {
+        // Mid-game, the record holds exactly what this player has been sent, in order.
+        expect(await recorded(human)).toEqual([...received, countdown, question]);
+      }
+      const right = positionOf(question.question as Question, true);
+      expect(await answer(human, { gameId, roundIndex: round, answerIndex: right })).toEqual({
         success: true,
       });
-      const sieveResult = await mine.next('gameSieveQuestionResult');
-      expect(sieveResult).toEqual({
-        type: 'gameSieveQuestionResult',
-        correctAnswerIndex: sieveRight,
+      pass(FAST.answerMs);
+      const result = await mine.next('gameQuizQuestionResult', round);
+      // A bot's bomb is the one way to beat the fastest right answer.
+      const won = result.wonThisRound as boolean;
+      rung += won ? 1 : 0;
+      expect(result).toEqual({
+        type: 'gameQuizQuestionResult',
+        correctAnswerIndex: right,
         answerWasCorrect: true,
-        enteredIntoQuiz: true,
+        wonThisRound: won,
+        newRank: rung,
+        coinsWin: LADDER[rung],
       });
-      received.push(starts, sieve, sieveResult);
+      received.push(countdown, question, result);
+    }
 
-      let rung = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        const countdown = await mine.next('gameQuizQuestionCountdownBegins', round);
-        expect(countdown).toEqual({
-          type: 'gameQuizQuestionCountdownBegins',
-          roundIndex: round,
-          opponentUserId: expect.any(Number),
-          hasBomb: true,
-          utcCountdownTimeEnd: expect.any(Number),
-        });
-        const opponent = countdown.opponentUserId as number;
-        expect(opponent).not.toBe(human.id);
-        const profile = await api(human, { request: 'getPublicProfile', userId: opponent });
-        expect(profile.body).toEqual({ name: expect.stringMatching(/^\p{Lu}\p{L}+\d*$/u) });
+    pass(FAST.pauseMs);
+    const final = await mine.next('gameQuizResult');
+    expect(final).toEqual({
+      type: 'gameQuizResult',
+      finalRank: expect.any(Number),
+      wonCoins: LADDER[rung],
+    });
+    expect(final.finalRank).toBe(placeShownFor(rung));
+    expect(mine.messages.map((m) => m.type)).toEqual([
+      'gameStarts',
+      'gameSieveQuestionResult',
+      ...Array.from({ length: ROUNDS }, () => [
+        'gameQuizQuestionCountdownBegins',
+        'gameQuizQuestionResult',
+      ]).flat(),
+      'gameQuizResult',
+    ]);
+    expect(game.messages.map((m) => m.type)).toEqual([
+      'gameSieveQuestion',
+      ...Array.from({ length: ROUNDS }, () => 'gameQuizQuestion'),
+    ]);
 
-        const question = await game.next('gameQuizQuestion', round);
-        expect(question).toEqual({
-          type: 'gameQuizQuestion',
-          numberOfRounds: ROUNDS,
-          question: QUESTION_SHAPE,
-          utcAnswerTimeEnd: expect.any(Number),
-          roundIndex: round,
-        });
-        if (round === ROUNDS - 1) {
-          // Mid-game, the record holds exactly what this player has been sent, in order.
-          expect(await recorded(human)).toEqual([...received, countdown, question]);
-        }
-        const right = positionOf(question.question as Question, true);
-        expect(await answer(human, { gameId, roundIndex: round, answerIndex: right })).toEqual({
-          success: true,
-        });
-        const result = await mine.next('gameQuizQuestionResult', round);
-        // A bot's bomb is the one way to beat the fastest right answer.
-        const won = result.wonThisRound as boolean;
-        rung += won ? 1 : 0;
-        expect(result).toEqual({
-          type: 'gameQuizQuestionResult',
-          correctAnswerIndex: right,
-          answerWasCorrect: true,
-          wonThisRound: won,
-          newRank: rung,
-          coinsWin: LADDER[rung],
-        });
-        received.push(countdown, question, result);
-      }
+    expect(await recorded(human)).toEqual([]);
+    expect(await coinsOf(human)).toBe(100 - 25 + LADDER[rung]!);
+    expect(await statsOf(human)).toEqual({
+      playedGames: 1,
+      wonRounds: rung,
+      lostRounds: ROUNDS - rung,
+      correctAnswers: 1 + ROUNDS,
+      wrongAnswers: 0,
+      bombsUsed: 0,
+      wonCoins: LADDER[rung],
+      wonPoints: 0,
+    });
+    mine.stop();
+    game.stop();
+  });
 
-      const final = await mine.next('gameQuizResult');
-      expect(final).toEqual({
-        type: 'gameQuizResult',
-        finalRank: expect.any(Number),
-        wonCoins: LADDER[rung],
-      });
-      if (rung === ROUNDS) expect(final.finalRank).toBe(0);
-      expect(mine.messages.map((m) => m.type)).toEqual([
-        'gameStarts',
-        'gameSieveQuestionResult',
-        ...Array.from({ length: ROUNDS }, () => [
-          'gameQuizQuestionCountdownBegins',
-          'gameQuizQuestionResult',
-        ]).flat(),
-        'gameQuizResult',
-      ]);
-      expect(game.messages.map((m) => m.type)).toEqual([
-        'gameSieveQuestion',
-        ...Array.from({ length: ROUNDS }, () => 'gameQuizQuestion'),
-      ]);
+  it('pays a free game in points', async () => {
+    const human = await backend.createUser({ coins: 40 });
+    const { gameId, own, game, begin } = await gameWith([human], { isFreePlay: true, buyIn: 30 });
+    begin();
+    pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    const right = positionOf(sieve.question as Question, true);
+    await answer(human, { gameId, roundIndex: -1, answerIndex: right });
+    pass(FAST.answerMs + ROUNDS * ROUND_MS + FAST.pauseMs);
+    const final = await own.get(human)!.next('gameQuizResult');
+    const profile = (await api(human, { request: 'getPrivateProfile' })).body;
+    expect(profile).toMatchObject({ coins: 40, points: final.wonCoins });
+    expect(await statsOf(human)).toMatchObject({ wonCoins: 0, wonPoints: final.wonCoins });
+  });
 
-      expect(await recorded(human)).toEqual([]);
-      expect(await coinsOf(human)).toBe(100 - 25 + LADDER[rung]!);
-      expect(await statsOf(human)).toEqual({
-        playedGames: 1,
-        wonRounds: rung,
-        lostRounds: ROUNDS - rung,
-        correctAnswers: 1 + ROUNDS,
-        wrongAnswers: 0,
-        bombsUsed: 0,
-        wonCoins: LADDER[rung],
-        wonPoints: 0,
-      });
-      mine.stop();
-      game.stop();
-    },
-    GAME_TIMEOUT,
-  );
+  it('lets a thrown bomb win the round and uses it up', async () => {
+    const human = await backend.createUser({ bombs: 1 });
+    const { gameId, own, game, begin } = await gameWith([human]);
+    const mine = own.get(human)!;
+    begin();
+    pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    const right = positionOf(sieve.question as Question, true);
+    await answer(human, { gameId, roundIndex: -1, answerIndex: right });
 
-  it(
-    'pays a free game in points',
-    async () => {
-      const human = await backend.createUser({ coins: 40 });
-      const { gameId, own, game } = await gameWith([human], { isFreePlay: true, buyIn: 30 });
-      const sieve = await game.next('gameSieveQuestion');
-      const right = positionOf(sieve.question as Question, true);
-      await answer(human, { gameId, roundIndex: -1, answerIndex: right });
-      const final = await own.get(human)!.next('gameQuizResult');
-      const profile = (await api(human, { request: 'getPrivateProfile' })).body;
-      expect(profile).toMatchObject({ coins: 40, points: final.wonCoins });
-      expect(await statsOf(human)).toMatchObject({ wonCoins: 0, wonPoints: final.wonCoins });
-    },
-    GAME_TIMEOUT,
-  );
+    pass(FAST.answerMs + FAST.pauseMs);
+    expect(await mine.next('gameQuizQuestionCountdownBegins', 0)).toMatchObject({
+      hasBomb: true,
+    });
+    pass(FAST.countdownMs);
+    await game.next('gameQuizQuestion', 0);
+    expect(await answer(human, { gameId, roundIndex: 0, dropBomb: true })).toEqual({
+      success: true,
+    });
+    pass(FAST.answerMs);
+    expect(await mine.next('gameQuizQuestionResult', 0)).toMatchObject({
+      answerWasCorrect: true,
+      wonThisRound: true,
+      newRank: 1,
+      coinsWin: LADDER[1],
+    });
+    expect(await bombsOf(human)).toBe(0);
+    pass(FAST.pauseMs);
+    expect(await mine.next('gameQuizQuestionCountdownBegins', 1)).toMatchObject({
+      hasBomb: false,
+    });
+    pass(FAST.countdownMs + FAST.answerMs + FAST.pauseMs);
+    await mine.next('gameQuizResult');
+    expect(await statsOf(human)).toMatchObject({ bombsUsed: 1 });
+  });
 
-  it(
-    'lets a thrown bomb win the round and uses it up',
-    async () => {
-      const human = await backend.createUser({ bombs: 1 });
-      const { gameId, own, game } = await gameWith([human]);
-      const mine = own.get(human)!;
-      const sieve = await game.next('gameSieveQuestion');
-      const right = positionOf(sieve.question as Question, true);
-      await answer(human, { gameId, roundIndex: -1, answerIndex: right });
+  it('ends the record of a player who fails the sieve while the others play on', async () => {
+    const failing = await backend.createUser();
+    const passing = await backend.createUser();
+    const { gameId, own, game, begin } = await gameWith([failing, passing]);
+    begin();
+    pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    const question = sieve.question as Question;
+    await answer(failing, { gameId, roundIndex: -1, answerIndex: positionOf(question, false) });
+    await answer(passing, { gameId, roundIndex: -1, answerIndex: positionOf(question, true) });
 
-      expect(await mine.next('gameQuizQuestionCountdownBegins', 0)).toMatchObject({
-        hasBomb: true,
-      });
-      await game.next('gameQuizQuestion', 0);
-      expect(await answer(human, { gameId, roundIndex: 0, dropBomb: true })).toEqual({
-        success: true,
-      });
-      expect(await mine.next('gameQuizQuestionResult', 0)).toMatchObject({
-        answerWasCorrect: true,
-        wonThisRound: true,
-        newRank: 1,
-        coinsWin: LADDER[1],
-      });
-      expect(await bombsOf(human)).toBe(0);
-      expect(await mine.next('gameQuizQuestionCountdownBegins', 1)).toMatchObject({
-        hasBomb: false,
-      });
-      await mine.next('gameQuizResult');
-      expect(await statsOf(human)).toMatchObject({ bombsUsed: 1 });
-    },
-    GAME_TIMEOUT,
-  );
+    const theirs = own.get(failing)!;
+    pass(FAST.answerMs);
+    const result = await theirs.next('gameSieveQuestionResult');
+    expect(result).toMatchObject({ answerWasCorrect: false, enteredIntoQuiz: false });
+    pass(FAST.pauseMs + FAST.countdownMs);
+    await game.next('gameQuizQuestion', 0);
+    expect(await recorded(failing)).toEqual([await theirs.next('gameStarts'), sieve, result]);
+    expect(await answer(failing, { gameId, roundIndex: 0 })).toEqual({
+      success: false,
+      error: 'notInGame',
+    });
 
-  it(
-    'ends the record of a player who fails the sieve while the others play on',
-    async () => {
-      const failing = await backend.createUser();
-      const passing = await backend.createUser();
-      const { gameId, own, game } = await gameWith([failing, passing]);
-      const sieve = await game.next('gameSieveQuestion');
-      const question = sieve.question as Question;
-      await answer(failing, { gameId, roundIndex: -1, answerIndex: positionOf(question, false) });
-      await answer(passing, { gameId, roundIndex: -1, answerIndex: positionOf(question, true) });
+    pass(FAST.answerMs + (ROUNDS - 1) * ROUND_MS + FAST.pauseMs);
+    await own.get(passing)!.next('gameQuizResult');
+    expect(theirs.messages.map((m) => m.type)).toEqual(['gameStarts', 'gameSieveQuestionResult']);
+    expect(await recorded(failing)).toEqual([]);
+    expect(await statsOf(failing)).toMatchObject({
+      playedGames: 1,
+      correctAnswers: 0,
+      wrongAnswers: 1,
+      wonCoins: 0,
+    });
+  });
 
-      const theirs = own.get(failing)!;
-      const result = await theirs.next('gameSieveQuestionResult');
-      expect(result).toMatchObject({ answerWasCorrect: false, enteredIntoQuiz: false });
-      await game.next('gameQuizQuestion', 0);
-      expect(await recorded(failing)).toEqual([await theirs.next('gameStarts'), sieve, result]);
-      expect(await answer(failing, { gameId, roundIndex: 0 })).toEqual({
-        success: false,
-        error: 'notInGame',
-      });
+  it('refuses answers that are late, repeated, foreign, for another round or an unowned bomb', async () => {
+    const [player, bomber, elsewhere, outsider] = await Promise.all([
+      backend.createUser({ bombs: 0 }),
+      backend.createUser({ bombs: 2 }),
+      backend.createUser(),
+      backend.createUser(),
+    ]);
+    const { gameId, own, game, begin } = await gameWith([player, bomber]);
+    await gameWith([elsewhere]);
+    const refusal = (error: string) => ({ success: false, error });
 
-      await own.get(passing)!.next('gameQuizResult');
-      expect(theirs.messages.map((m) => m.type)).toEqual(['gameStarts', 'gameSieveQuestionResult']);
-      expect(await recorded(failing)).toEqual([]);
-      expect(await statsOf(failing)).toMatchObject({
-        playedGames: 1,
-        correctAnswers: 0,
-        wrongAnswers: 1,
-        wonCoins: 0,
-      });
-    },
-    GAME_TIMEOUT,
-  );
+    begin();
+    pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    const question = sieve.question as Question;
+    const sieveAnswer = { gameId, roundIndex: -1, answerIndex: positionOf(question, true) };
+    const duringSieve: [string, TestUser, Record<string, unknown>][] = [
+      ['wrongRound', player, { ...sieveAnswer, roundIndex: 0 }],
+      ['noBomb', bomber, { ...sieveAnswer, dropBomb: true }],
+      ['notInGame', elsewhere, sieveAnswer],
+      ['notInGame', outsider, sieveAnswer],
+      ['notFound', player, { ...sieveAnswer, gameId: 999_999 }],
+    ];
+    for (const [error, user, fields] of duringSieve) {
+      expect([error, await answer(user, fields)]).toEqual([error, refusal(error)]);
+    }
+    expect(await answer(player, sieveAnswer)).toEqual({ success: true });
+    const wrong = { ...sieveAnswer, answerIndex: positionOf(question, false) };
+    expect(await answer(player, wrong)).toEqual(refusal('alreadyAnswered'));
 
-  it(
-    'refuses answers that are late, repeated, foreign, for another round or an unowned bomb',
-    async () => {
-      const [player, bomber, elsewhere, outsider] = await Promise.all([
-        backend.createUser({ bombs: 0 }),
-        backend.createUser({ bombs: 2 }),
-        backend.createUser(),
-        backend.createUser(),
-      ]);
-      const { gameId, own, game } = await gameWith([player, bomber]);
-      await gameWith([elsewhere]);
-      const refusal = (error: string) => ({ success: false, error });
+    // The repeated answer changed nothing: the first one counts.
+    const mine = own.get(player)!;
+    pass(FAST.answerMs);
+    expect(await mine.next('gameSieveQuestionResult')).toMatchObject({ answerWasCorrect: true });
+    expect(await answer(player, sieveAnswer)).toEqual(refusal('tooLate'));
+    pass(FAST.pauseMs);
+    await mine.next('gameQuizQuestionCountdownBegins');
+    expect(await answer(player, { gameId, roundIndex: 0 })).toEqual(refusal('wrongRound'));
 
-      const sieve = await game.next('gameSieveQuestion');
-      const question = sieve.question as Question;
-      const sieveAnswer = { gameId, roundIndex: -1, answerIndex: positionOf(question, true) };
-      const duringSieve: [string, TestUser, Record<string, unknown>][] = [
-        ['wrongRound', player, { ...sieveAnswer, roundIndex: 0 }],
-        ['noBomb', bomber, { ...sieveAnswer, dropBomb: true }],
-        ['notInGame', elsewhere, sieveAnswer],
-        ['notInGame', outsider, sieveAnswer],
-        ['notFound', player, { ...sieveAnswer, gameId: 999_999 }],
-      ];
-      for (const [error, user, fields] of duringSieve) {
-        expect([error, await answer(user, fields)]).toEqual([error, refusal(error)]);
-      }
-      expect(await answer(player, sieveAnswer)).toEqual({ success: true });
-      const wrong = { ...sieveAnswer, answerIndex: positionOf(question, false) };
-      expect(await answer(player, wrong)).toEqual(refusal('alreadyAnswered'));
+    pass(FAST.countdownMs);
+    await game.next('gameQuizQuestion', 0);
+    expect(await answer(player, { gameId, roundIndex: 0, dropBomb: true })).toEqual(
+      refusal('noBomb'),
+    );
+    expect(await answer(player, { gameId, roundIndex: 0 })).toEqual({ success: true });
+  });
+});
 
-      // The repeated answer changed nothing: the first one counts.
-      const mine = own.get(player)!;
-      expect(await mine.next('gameSieveQuestionResult')).toMatchObject({ answerWasCorrect: true });
-      expect(await answer(player, sieveAnswer)).toEqual(refusal('tooLate'));
-      await mine.next('gameQuizQuestionCountdownBegins');
-      expect(await answer(player, { gameId, roundIndex: 0 })).toEqual(refusal('wrongRound'));
+describe('the final place', () => {
+  let fixed: TestBackend;
+  beforeAll(async () => {
+    // Bots that are always right and never throw a bomb: every verdict is known in advance.
+    fixed = await startTestBackend({ botSkill: { sieveRight: 1, duelRight: 1, bombChance: 0 } });
+  });
+  afterAll(() => fixed.close());
 
-      await game.next('gameQuizQuestion', 0);
-      expect(await answer(player, { gameId, roundIndex: 0, dropBomb: true })).toEqual(
-        refusal('noBomb'),
+  it('is the label of the rung the player ended on, not the place among all duellists', async () => {
+    const human = await fixed.createUser();
+    const startTime = unixNow(fixed.clock) + 2;
+    const gameId = await fixed.createGame({ startTime, rank: LADDER, buyIn: 0, ...FAST });
+    await fixed.api({ request: 'checkInGame', gameId }, human.token);
+    const mine = await fixed.listen(human.communicationId, human.token);
+    const game = await fixed.listen(channelKey(gameChannelId(gameId)), human.token);
+    const send = (roundIndex: number, right: boolean, question: ChannelMessage) =>
+      fixed.api(
+        {
+          request: 'sendAnswer',
+          gameId,
+          roundIndex,
+          answerIndex: positionOf(question.question as Question, right),
+          dropBomb: false,
+        },
+        human.token,
       );
-      expect(await answer(player, { gameId, roundIndex: 0 })).toEqual({ success: true });
-    },
-    GAME_TIMEOUT,
-  );
+
+    fixed.clock.advance(startTime * 1000 - fixed.clock.now() + FAST.leadMs);
+    await send(-1, true, await game.next('gameSieveQuestion'));
+    // Lose the first duel to a bot that is right, win the second by being right first: the
+    // player ends on rung 1 of 3 while two bots went higher and five stayed level or below.
+    fixed.clock.advance(FAST.answerMs + FAST.pauseMs + FAST.countdownMs);
+    await send(0, false, await game.next('gameQuizQuestion', 0));
+    fixed.clock.advance(ROUND_MS);
+    await send(1, true, await game.next('gameQuizQuestion', 1));
+    fixed.clock.advance(FAST.answerMs + FAST.pauseMs);
+
+    expect(await mine.next('gameQuizQuestionResult', 1)).toMatchObject({ newRank: 1 });
+    expect(await mine.next('gameQuizResult')).toMatchObject({ finalRank: placeShownFor(1) });
+    mine.stop();
+    game.stop();
+  });
+});
+
+describe('games that cannot be played', () => {
+  const gameList = async (user: TestUser) =>
+    ((await api(user, { request: 'getGameList' })).body as { games: { id: number }[] }).games.map(
+      (game) => game.id,
+    );
+
+  it('ends a game nobody checked in to at its start and takes it off the list', async () => {
+    const user = await backend.createUser();
+    const startTime = now() + 2;
+    const gameId = await backend.createGame({ startTime, ...FAST });
+    expect(await gameList(user)).toContain(gameId);
+
+    pass(startTime * 1000 - backend.clock.now());
+    expect(await gameList(user)).not.toContain(gameId);
+    expect(backend.log).toContain(`game ${gameId}: nobody checked in, closed`);
+  });
+
+  it('closes a game whose start passed unseen and gives the fees back, with a log line', async () => {
+    const user = await backend.createUser({ coins: 100 });
+    const gameId = await backend.createGame({ startTime: now() + 60, buyIn: 30, ...FAST });
+    await api(user, { request: 'checkInGame', gameId });
+    expect(await coinsOf(user)).toBe(70);
+    // As if the backend had been down across the start: the engine never saw it come.
+    const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
+    db.prepare('UPDATE games SET start_time = ? WHERE id = ?').run(now() - 2 * 3600, gameId);
+    db.close();
+
+    pass(1000);
+    expect(await coinsOf(user)).toBe(100);
+    expect(await gameList(user)).not.toContain(gameId);
+    expect(backend.log).toContain(
+      `game ${gameId}: can no longer be played, closed with fees and bombs returned`,
+    );
+  });
 });
 
 describe('a new start of the backend', () => {
-  it('closes a game the last run left unfinished and gives its fees back', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-interrupted-'));
-    try {
-      const store = openStore(dataDir);
-      const user = await createAccount(store, { name: 'ida', password: 'pw', coins: 100 });
-      if (typeof user === 'string') throw new Error(user);
-      const gameId = store.games.create({
-        startTime: now() + 60,
-        category: 'Sport',
-        isFreePlay: false,
-        buyIn: 30,
-        jackpot: 0,
-        prizeLadder: LADDER,
-        maxParticipants: 10,
-        timing: HUMAN_PACE,
-      });
-      expect(store.games.checkIn(gameId, user.id, now())).toBe('ok');
-      store.games.claim(gameId, now());
-      const restarted = await startBackend(
-        { ...readSettings({}), apiPort: 0, channelPort: 0, dataDir, operatorSecret: 'x' },
-        { store, log: () => {} },
-      );
-      await restarted.close();
+  const realNow = () => Math.floor(Date.now() / 1000);
 
-      const reopened = openStore(dataDir);
-      expect(reopened.users.byId(user.id)?.coins).toBe(100);
-      expect(reopened.games.open(gameId, now())).toBeUndefined();
-      reopened.close();
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    ['was under way when the last run stopped', 60, true],
+    ['should have started while no backend ran', -2 * 3600, false],
+  ])(
+    'closes a game that %s and gives back its fees and bombs',
+    async (_case, startsIn, started) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-interrupted-'));
+      try {
+        const store = openStore(dataDir);
+        const user = await createAccount(store, {
+          name: 'ida',
+          password: 'pw',
+          coins: 100,
+          bombs: 2,
+        });
+        if (typeof user === 'string') throw new Error(user);
+        const gameId = store.games.create({
+          startTime: realNow() + 60,
+          category: 'Sport',
+          isFreePlay: false,
+          buyIn: 30,
+          jackpot: 0,
+          prizeLadder: LADDER,
+          maxParticipants: 10,
+          timing: HUMAN_PACE,
+        });
+        expect(store.games.checkIn(gameId, user.id, realNow())).toBe('ok');
+        if (started) {
+          // Mid-game: a bomb thrown and counted, as the engine does it.
+          store.games.claim(gameId, realNow());
+          expect(store.games.useBomb(gameId, user.id)).toBe(true);
+          store.stats.add(user.id, { bombsUsed: 1 });
+        } else {
+          const db = new Database(path.join(dataDir, DATABASE_FILE));
+          db.prepare('UPDATE games SET start_time = ? WHERE id = ?').run(
+            realNow() + startsIn,
+            gameId,
+          );
+          db.close();
+        }
+        const lines: string[] = [];
+        const restarted = await startBackend(
+          { ...readSettings({}), apiPort: 0, channelPort: 0, dataDir, operatorSecret: 'x' },
+          { store, log: (line) => lines.push(line) },
+        );
+        await restarted.close();
+
+        const reopened = openStore(dataDir);
+        expect(reopened.users.byId(user.id)).toMatchObject({ coins: 100, bombs: 2 });
+        expect(reopened.stats.of(user.id).bombsUsed).toBe(0);
+        expect(reopened.games.open(gameId, realNow())).toBeUndefined();
+        reopened.close();
+        expect(lines).toContain(
+          `game ${gameId}: can no longer be played, closed with fees and bombs returned`,
+        );
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,7 +1,8 @@
-// The live game engine: starts every scheduled game when its time has come, routes players'
-// answers to their game and stops all games when the backend closes.
+// The live game engine: starts every scheduled game when its time has come, closes every game
+// that can no longer be played, routes players' answers to their game and stops all games when
+// the backend closes.
 import type { ChannelHub } from '../channels/hub';
-import { unixNow } from '../clock';
+import { systemClock, unixNow, type Clock } from '../clock';
 import type { Log } from '../http';
 import type { Store } from '../store/store';
 import type { User } from '../store/users';
@@ -22,45 +23,58 @@ export interface EngineDeps {
   hub: ChannelHub;
   bank: QuestionBank;
   log: Log;
-  botSkill?: BotSkill;
+  botSkill?: BotSkill | undefined;
+  clock?: Clock | undefined;
 }
 
-export function startGameEngine({ store, hub, bank, log, botSkill }: EngineDeps): GameEngine {
+export function startGameEngine({
+  store,
+  hub,
+  bank,
+  log,
+  botSkill,
+  clock = systemClock,
+}: EngineDeps): GameEngine {
   const running = new Map<number, LiveGame>();
   const bots = new BotPool(store, botSkill);
 
-  // A game that was under way when the last process stopped cannot be resumed: it ends and its
-  // fees go back.
-  for (const gameId of store.games.interrupted()) {
-    store.games.abandon(gameId, unixNow());
-    log(`game ${gameId}: left unfinished by the last run, closed with its fees returned`);
-  }
+  // A game under way when the last run stopped cannot be resumed, and one whose start passed
+  // while nobody ran it is too late to start: both end with everything they took given back.
+  const closeUnplayable = (now: number) => {
+    for (const gameId of store.games.unplayable(now, running.keys())) {
+      store.games.abandon(gameId, now);
+      log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+    }
+  };
 
-  const startDueGames = () => {
+  const check = () => {
     try {
-      for (const game of store.games.due(unixNow())) {
+      const now = unixNow(clock);
+      closeUnplayable(now);
+      for (const game of store.games.due(now)) {
         const live = new LiveGame(game, {
           store,
           hub,
           bank,
           bots,
           log,
+          clock,
           onEnd: () => running.delete(game.id),
         });
         running.set(game.id, live);
         live.start();
       }
     } catch (error) {
-      log(`games: start check failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`games: check failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  startDueGames();
-  const timer = setInterval(startDueGames, CHECK_EVERY_MS);
+  check();
+  const stop = clock.every(CHECK_EVERY_MS, check);
 
   return {
     answer: (user, gameId, answer) => running.get(gameId)?.answer(user, answer) ?? 'notFound',
     close: () => {
-      clearInterval(timer);
+      stop();
       for (const game of running.values()) game.stop();
     },
   };

@@ -5,7 +5,7 @@
 import { publishToGame, publishToUser } from '../channels/publish';
 import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
-import { unixNow } from '../clock';
+import { unixNow, type Clock } from '../clock';
 import type { Log } from '../http';
 import type { Game } from '../store/games';
 import type { Store } from '../store/store';
@@ -13,7 +13,7 @@ import type { UserStats } from '../store/stats';
 import type { User } from '../store/users';
 import { botMove, type BotPool } from './bots';
 import type { DrawnQuestion, QuestionBank } from './questionBank';
-import { duelField, fieldSize, finalOrder, pairUp, winsDuel, type Move } from './rules';
+import { duelField, fieldSize, pairUp, winsDuel, type Move } from './rules';
 
 export interface LiveGameDeps {
   store: Store;
@@ -21,6 +21,7 @@ export interface LiveGameDeps {
   bank: QuestionBank;
   bots: BotPool;
   log: Log;
+  clock: Clock;
   /** Called once when the game has ended, played to its end or not. */
   onEnd: () => void;
 }
@@ -42,7 +43,6 @@ interface Player {
   out: boolean;
   inDuels: boolean;
   rung: number;
-  answerMs: number;
   opponent: Player | undefined;
   hasBomb: boolean;
   stats: Pick<UserStats, 'wonRounds' | 'lostRounds' | 'correctAnswers' | 'wrongAnswers'>;
@@ -77,7 +77,7 @@ export class LiveGame {
   private readonly rounds: number;
   private questions: DrawnQuestion[] = [];
   private open: OpenQuestion | undefined;
-  private timer: NodeJS.Timeout | undefined;
+  private cancelTimer: (() => void) | undefined;
   private ended = false;
 
   constructor(
@@ -87,19 +87,20 @@ export class LiveGame {
     this.rounds = game.prizeLadder.length - 1;
   }
 
-  /**
-   * Takes the game's start. A game nobody checked in to has nothing to play: it counts as started
-   * and leaves the game list an hour later, like any other.
-   */
+  /** Takes the game's start. A game nobody checked in to has nothing to play: it ends at once. */
   start(): void {
     this.step(() => {
       const { store } = this.deps;
-      const now = unixNow();
+      const now = this.unixNow();
       this.questions = this.deps.bank.draw(this.rounds + 1, this.game.category);
       this.commit(() => {
         if (!store.games.claim(this.game.id, now)) return [];
         const humans = store.games.participants(this.game.id);
-        if (humans.length === 0) return [];
+        if (humans.length === 0) {
+          store.games.finish(this.game.id, now);
+          this.deps.log(`game ${this.game.id}: nobody checked in, closed`);
+          return [];
+        }
         for (const user of humans) this.join(user, false);
         const bots = this.deps.bots.recruit(fieldSize(humans.length) - humans.length, now);
         for (const bot of bots) this.joinBot(bot, now);
@@ -124,7 +125,7 @@ export class LiveGame {
     if (!player || player.out) return 'notInGame';
     const open = this.open;
     if (!open || open.roundIndex !== answer.roundIndex) return 'wrongRound';
-    const now = Date.now();
+    const now = this.deps.clock.now();
     if (open.closed || now > open.closesAt) return 'tooLate';
     if (open.given.has(user.id)) return 'alreadyAnswered';
     if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
@@ -138,7 +139,7 @@ export class LiveGame {
 
   /** Stops the timers; the game stays unfinished, as if the process had stopped. */
   stop(): void {
-    clearTimeout(this.timer);
+    this.cancelTimer?.();
     this.end();
   }
 
@@ -180,8 +181,8 @@ export class LiveGame {
         };
       });
       if (field.standInBot) {
-        const [bot] = this.deps.bots.recruit(1, unixNow());
-        this.joinBot(bot!, unixNow()).inDuels = true;
+        const [bot] = this.deps.bots.recruit(1, this.unixNow());
+        this.joinBot(bot!, this.unixNow()).inDuels = true;
       }
       return letters;
     });
@@ -191,7 +192,7 @@ export class LiveGame {
   private beginRound(roundIndex: number): void {
     const duelists = this.duelists();
     for (const [a, b] of pairUp(duelists)) [a.opponent, b.opponent] = [b, a];
-    const countdownEnds = Date.now() + this.game.timing.countdownMs;
+    const countdownEnds = this.deps.clock.now() + this.game.timing.countdownMs;
     this.commit(() =>
       this.each(duelists, (player) => {
         player.hasBomb = (this.deps.store.users.byId(player.user.id)?.bombs ?? 0) >= 1;
@@ -240,7 +241,6 @@ export class LiveGame {
         const correct = move.bombAtMs !== undefined || (move.answer?.correct ?? false);
         const wonThisRound = won.has(player);
         if (wonThisRound) player.rung++;
-        player.answerMs += move.bombAtMs ?? move.answer?.atMs ?? this.game.timing.answerMs;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
         player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
         return {
@@ -259,12 +259,13 @@ export class LiveGame {
     );
   }
 
-  /** Pays out, records the figures and closes the game, all in one transaction. */
+  /**
+   * Pays out, records the figures and closes the game, all in one transaction. The final place
+   * agrees with the ladder: the client shows finalRank + 1, and rung r of N carries the label N - r.
+   */
   private finish(): void {
     const { store } = this.deps;
-    const ranking = finalOrder(
-      this.duelists().map((p) => ({ id: p.user.id, rung: p.rung, answerMs: p.answerMs, p })),
-    ).map((standing) => standing.p);
+    const rungs = this.game.prizeLadder.length;
     this.commit(() => {
       for (const player of this.players.values()) {
         if (player.isBot) continue;
@@ -279,13 +280,13 @@ export class LiveGame {
           wonPoints: points,
         });
       }
-      store.games.finish(this.game.id, unixNow());
-      return ranking.map((player, place) => ({
+      store.games.finish(this.game.id, this.unixNow());
+      return this.duelists().map((player) => ({
         channel: 'user',
         to: [player],
         message: {
           type: 'gameQuizResult',
-          finalRank: place,
+          finalRank: rungs - 1 - player.rung,
           wonCoins: this.game.prizeLadder[player.rung]!,
         },
       }));
@@ -301,7 +302,6 @@ export class LiveGame {
       out: false,
       inDuels: false,
       rung: 0,
-      answerMs: 0,
       opponent: undefined,
       hasBomb: false,
       stats: { wonRounds: 0, lostRounds: 0, correctAnswers: 0, wrongAnswers: 0 },
@@ -318,7 +318,7 @@ export class LiveGame {
 
   /** Opens a question; the bots decide at once what they will have done by when. */
   private ask(roundIndex: number, audience: readonly Player[]): OpenQuestion {
-    const openedAt = Date.now();
+    const openedAt = this.deps.clock.now();
     const question = this.questions[roundIndex + 1]!;
     const windowMs = this.game.timing.answerMs;
     const given = new Map<number, Given>();
@@ -365,7 +365,7 @@ export class LiveGame {
         answer: { correct: given.answerIndex === open.question.correctIndex, atMs: given.atMs },
       };
     }
-    if (!this.deps.store.users.useBomb(player.user.id)) return {};
+    if (!this.deps.store.games.useBomb(this.game.id, player.user.id)) return {};
     if (!player.isBot) this.deps.store.stats.add(player.user.id, { bombsUsed: 1 });
     return { bombAtMs: given.atMs };
   }
@@ -416,7 +416,7 @@ export class LiveGame {
 
   private after(ms: number, next: () => void): void {
     if (this.ended) return;
-    this.timer = setTimeout(() => this.step(next), ms);
+    this.cancelTimer = this.deps.clock.after(ms, () => this.step(next));
   }
 
   /** A failing step ends this game, gives the fees back and leaves every other game running. */
@@ -427,12 +427,16 @@ export class LiveGame {
       const why = error instanceof Error ? error.message : String(error);
       this.deps.log(`game ${this.game.id}: stopped by a failure: ${why}`);
       try {
-        this.deps.store.games.abandon(this.game.id, unixNow());
+        this.deps.store.games.abandon(this.game.id, this.unixNow());
       } catch {
         this.deps.log(`game ${this.game.id}: could not be closed; it closes at the next start`);
       }
       this.end();
     }
+  }
+
+  private unixNow(): number {
+    return unixNow(this.deps.clock);
   }
 
   private end(): void {

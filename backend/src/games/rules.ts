@@ -1,5 +1,5 @@
 // The rules of a live game that do not depend on time: the size of the field, who gets into the
-// duels, who meets whom, who wins a duel and the final places.
+// duels, who meets whom and who wins a duel.
 import { chance, shuffled } from './random';
 
 /** A game needs at least one duel round; the ladder is one rung more than the rounds. */
@@ -80,16 +80,4 @@ export function pairUp<T extends { rung: number }>(players: readonly T[]): [T, T
   const pairs: [T, T][] = [];
   for (let i = 0; i + 1 < order.length; i += 2) pairs.push([order[i]!, order[i + 1]!]);
   return pairs;
-}
-
-export interface Standing {
-  id: number;
-  rung: number;
-  /** Time taken over all duel questions; a question not answered counts its whole window. */
-  answerMs: number;
-}
-
-/** Best first: the higher rung, then the quicker player. */
-export function finalOrder<T extends Standing>(players: readonly T[]): T[] {
-  return [...players].sort((a, b) => b.rung - a.rung || a.answerMs - b.answerMs || a.id - b.id);
 }

@@ -19,6 +19,8 @@ export function loadOrCreateOperatorSecret(dataDir: string): string {
 
 export function readOperatorSecret(file: string): string | undefined {
   if (!fs.existsSync(file)) return undefined;
+  // Owner only, also for a file made before this was so, or copied in with open permissions.
+  fs.chmodSync(file, 0o600);
   const secret = fs.readFileSync(file, 'utf8').trim();
   if (secret === '') throw new Error(`the operator secret file ${path.basename(file)} is empty`);
   return secret;

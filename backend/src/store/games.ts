@@ -32,12 +32,16 @@ export type CheckInOutcome =
 export type CheckOutOutcome = 'ok' | 'notFound' | 'timeCollision' | 'notCheckedIn';
 
 /**
- * A game the engine never closed (the process stopped mid-game) stops counting as open this long
- * after its start; no game runs that long.
+ * A game whose start passed this long ago without the engine starting it (the backend was down)
+ * can no longer be played: its players have given up waiting.
  */
-const ABANDONED_AFTER_S = 3600;
-/** SQL condition on a game aliased "g" and a parameter @now: the game has not finished. */
-export const OPEN_GAME = `g.finished_at IS NULL AND g.start_time > @now - ${ABANDONED_AFTER_S}`;
+export const LATE_START_S = 60;
+/**
+ * SQL condition on a game aliased "g" and a parameter @now: the game can still be played or is
+ * under way. Every other game is over, or is abandoned at the engine's next check.
+ */
+export const OPEN_GAME = `g.finished_at IS NULL
+  AND (g.started_at IS NOT NULL OR g.start_time >= @now - ${LATE_START_S})`;
 
 interface GameRow {
   id: number;
@@ -107,8 +111,14 @@ export function gameQueries(db: Database) {
   const claim = db.prepare<[{ id: number; now: number }]>(
     'UPDATE games SET started_at = @now WHERE id = @id AND started_at IS NULL',
   );
-  const interrupted = db.prepare<[], { id: number }>(
-    'SELECT id FROM games WHERE started_at IS NOT NULL AND finished_at IS NULL',
+  // Started but not running here (the last run stopped during it, or its engine step failed),
+  // or never started and too late to start now.
+  const unplayable = db.prepare<[{ now: number; running: string }], { id: number }>(
+    `SELECT id FROM games
+     WHERE finished_at IS NULL
+       AND (started_at IS NOT NULL AND id NOT IN (SELECT value FROM json_each(@running))
+         OR started_at IS NULL AND start_time < @now - ${LATE_START_S})
+     ORDER BY id`,
   );
   const finish = db.prepare<[{ id: number; now: number }]>(
     'UPDATE games SET finished_at = @now WHERE id = @id AND finished_at IS NULL',
@@ -117,8 +127,9 @@ export function gameQueries(db: Database) {
     `SELECT ${USER_COLUMNS} FROM participations p JOIN users u ON u.id = p.user_id
      WHERE p.game_id = ? ORDER BY p.checked_in_at, u.id`,
   );
-  const fees = db.prepare<[number], { userId: number; feePaid: number }>(
-    'SELECT user_id AS userId, fee_paid AS feePaid FROM participations WHERE game_id = ?',
+  const taken = db.prepare<[number], { userId: number; feePaid: number; bombsUsed: number }>(
+    `SELECT user_id AS userId, fee_paid AS feePaid, bombs_used AS bombsUsed
+     FROM participations WHERE game_id = ?`,
   );
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM games');
   const exists = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?');
@@ -140,6 +151,21 @@ export function gameQueries(db: Database) {
   const credit = db.prepare<{ userId: number; amount: number }>(
     'UPDATE users SET coins = coins + @amount WHERE id = @userId',
   );
+  const takeBomb = db.prepare<[number]>(
+    'UPDATE users SET bombs = bombs - 1 WHERE id = ? AND bombs >= 1',
+  );
+  const countBomb = db.prepare<[number, number]>(
+    'UPDATE participations SET bombs_used = bombs_used + 1 WHERE game_id = ? AND user_id = ?',
+  );
+  const giveBombs = db.prepare<{ userId: number; bombs: number }>(
+    'UPDATE users SET bombs = bombs + @bombs WHERE id = @userId',
+  );
+  const uncountBombs = db.prepare<{ userId: number; bombs: number }>(
+    'UPDATE user_stats SET bombs_used = max(0, bombs_used - @bombs) WHERE user_id = @userId',
+  );
+  const started = db.prepare<[number], { startedAt: number | null }>(
+    'SELECT started_at AS startedAt FROM games WHERE id = ?',
+  );
 
   const open = (id: number, now: number) => {
     const row = openGame.get({ id, now });
@@ -151,7 +177,7 @@ export function gameQueries(db: Database) {
   const checkIn = db.transaction((gameId: number, userId: number, now: number): CheckInOutcome => {
     const game = open(gameId, now);
     if (!game) return 'notFound';
-    if (game.startTime <= now) return 'timeCollision';
+    if (game.startTime <= now || started.get(gameId)!.startedAt !== null) return 'timeCollision';
     if (participation.get(gameId, userId)) return 'alreadyCheckedIn';
     if (participants.get(gameId)!.n >= game.maxParticipants) return 'tooManyParticipants';
     const fee = feeOf(game);
@@ -173,12 +199,23 @@ export function gameQueries(db: Database) {
     },
   );
 
-  // A game that cannot be played to its end gives every fee back.
+  // A game that cannot be played to its end gives back all it took: the fees, the bombs thrown
+  // and their count in the figures. Nothing else is recorded before a game finishes.
   const abandon = db.transaction((gameId: number, now: number) => {
     if (finish.run({ id: gameId, now }).changes !== 1) return;
-    for (const { userId, feePaid } of fees.all(gameId)) {
+    for (const { userId, feePaid, bombsUsed } of taken.all(gameId)) {
       if (feePaid > 0) credit.run({ userId, amount: feePaid });
+      if (bombsUsed > 0) {
+        giveBombs.run({ userId, bombs: bombsUsed });
+        uncountBombs.run({ userId, bombs: bombsUsed });
+      }
     }
+  });
+
+  const useBomb = db.transaction((gameId: number, userId: number): boolean => {
+    if (takeBomb.run(userId).changes !== 1) return false;
+    countBomb.run(gameId, userId);
+    return true;
   });
 
   return {
@@ -203,12 +240,18 @@ export function gameQueries(db: Database) {
     due: (now: number) => due.all({ now }).map(toGame),
     /** Marks the game started; false when it already was. */
     claim: (gameId: number, now: number) => claim.run({ id: gameId, now }).changes === 1,
-    /** Games started and never finished: the last run stopped during them, or nobody came. */
-    interrupted: () => interrupted.all().map((row) => row.id),
+    /**
+     * Games that can no longer be played: started but not among those running, or never started
+     * and too late to start.
+     */
+    unplayable: (now: number, running: Iterable<number>) =>
+      unplayable.all({ now, running: JSON.stringify([...running]) }).map((row) => row.id),
     finish: (gameId: number, now: number) => {
       finish.run({ id: gameId, now });
     },
     abandon: (gameId: number, now: number) => abandon.immediate(gameId, now),
+    /** Takes one bomb from the player's inventory for this game; false when there is none. */
+    useBomb: (gameId: number, userId: number) => useBomb(gameId, userId),
     /** Everyone checked in, in order of check-in. */
     participants: (gameId: number) => participantUsers.all(gameId),
     /** A player who joins without a fee: the engine's bots. */

@@ -86,4 +86,13 @@ export const migrations: readonly string[] = [
     won_points INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Bombs a player threw in a game, so that a game that is abandoned can give them back.
+  ALTER TABLE participations ADD COLUMN bombs_used INTEGER NOT NULL DEFAULT 0
+    CHECK (bombs_used >= 0);
+
+  -- A password sent by recovery. The old one stays valid until this one is first used or expires.
+  ALTER TABLE users ADD COLUMN recovery_hash TEXT;
+  ALTER TABLE users ADD COLUMN recovery_expires_at INTEGER;
+  `,
 ];

@@ -13,7 +13,21 @@ export const DATABASE_FILE = 'korvanti.sqlite';
 
 export function openStore(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const isNew = createPrivately(file);
+  // The database holds password hashes and mails: owner only, whatever the folder allows. SQLite
+  // gives its -wal and -shm files the mode of the database file.
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+  const db = new Database(file);
+  if (!isNew && schemaVersion(db) === 0) {
+    db.close();
+    throw new Error(
+      `${file} exists but holds no Korvanti database (an empty or foreign file); ` +
+        'move it away to start with a new database, or restore it from a backup',
+    );
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -33,8 +47,23 @@ export function openStore(dataDir: string) {
 
 export type Store = ReturnType<typeof openStore>;
 
+/** Creates the file readable by its owner only; false when it already existed. */
+function createPrivately(file: string): boolean {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
 function migrate(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
+  const applied = schemaVersion(db);
   migrations.slice(applied).forEach((sql, index) => {
     db.transaction(() => {
       db.exec(sql);

@@ -10,6 +10,13 @@ export interface User {
   communicationId: string;
 }
 
+export interface Credentials extends User {
+  passwordHash: string;
+  recoveryHash: string | null;
+  /** Unix seconds. */
+  recoveryExpiresAt: number | null;
+}
+
 export interface NewUser {
   name: string;
   email: string | null;
@@ -24,9 +31,10 @@ export const USER_COLUMNS =
 
 export function userQueries(db: Database) {
   // Bots never log in, so their names are not even looked up for it.
-  const byName = db.prepare<[string], User & { passwordHash: string }>(
-    `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash FROM users u
-     WHERE u.name = ? AND u.is_bot = 0`,
+  const byName = db.prepare<[string], Credentials>(
+    `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash, u.recovery_hash AS recoveryHash,
+       u.recovery_expires_at AS recoveryExpiresAt
+     FROM users u WHERE u.name = ? AND u.is_bot = 0`,
   );
   const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name = ?');
   const byId = db.prepare<[number], User>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`);
@@ -41,7 +49,13 @@ export function userQueries(db: Database) {
      VALUES (@name, @email, @passwordHash, @coins, @bombs, @communicationId, @createdAt)`,
   );
   const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
+    'UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL WHERE id = ?',
+  );
+  const setRecovery = db.prepare<{ userId: number; hash: string; expiresAt: number }>(
+    'UPDATE users SET recovery_hash = @hash, recovery_expires_at = @expiresAt WHERE id = @userId',
+  );
+  const endOtherSessions = db.prepare<{ userId: number; keep: string | null }>(
+    'DELETE FROM sessions WHERE user_id = @userId AND token_hash IS NOT @keep',
   );
   const insertBot = db.prepare<[{ name: string; communicationId: string; createdAt: number }]>(
     `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id, created_at,
@@ -59,11 +73,16 @@ export function userQueries(db: Database) {
   const armBot = db.prepare<[number]>(
     'UPDATE users SET bombs = 1 WHERE id = ? AND is_bot = 1 AND bombs < 1',
   );
-  const useBomb = db.prepare<[number]>(
-    'UPDATE users SET bombs = bombs - 1 WHERE id = ? AND bombs >= 1',
-  );
   const credit = db.prepare<{ userId: number; coins: number; points: number }>(
     'UPDATE users SET coins = coins + @coins, points = points + @points WHERE id = @userId',
+  );
+
+  // A new password ends every session but the one that made the change, if any.
+  const changePassword = db.transaction(
+    (userId: number, passwordHash: string, keepSession: string | null) => {
+      setPassword.run(passwordHash, userId);
+      endOtherSessions.run({ userId, keep: keepSession });
+    },
   );
 
   const create = db.transaction((user: NewUser, now: number): User | 'nameTaken' | 'emailTaken' => {
@@ -80,8 +99,15 @@ export function userQueries(db: Database) {
     /** E-mail addresses compare without regard to case. */
     byEmail: (email: string) => byEmail.get(email),
     byCommunicationId: (id: string) => byCommunicationId.get(id),
-    setPassword: (userId: number, passwordHash: string) => {
-      setPassword.run(passwordHash, userId);
+    /**
+     * Replaces the password and ends the user's other sessions; keepSession is the token hash of
+     * the session that asked for the change, if one did.
+     */
+    changePassword: (userId: number, passwordHash: string, keepSession?: string) =>
+      changePassword.immediate(userId, passwordHash, keepSession ?? null),
+    /** A password sent by recovery, valid beside the old one until used or until expiresAt. */
+    setRecovery: (userId: number, hash: string, expiresAt: number) => {
+      setRecovery.run({ userId, hash, expiresAt });
     },
     /** A bot with this name, or undefined when the name is taken. */
     createBot: (name: string, communicationId: string, now: number): User | undefined => {
@@ -97,8 +123,6 @@ export function userQueries(db: Database) {
     armBot: (botId: number) => {
       armBot.run(botId);
     },
-    /** Takes one bomb from the inventory; false when there is none. */
-    useBomb: (userId: number) => useBomb.run(userId).changes === 1,
     credit: (userId: number, amount: { coins: number; points: number }) => {
       credit.run({ userId, ...amount });
     },

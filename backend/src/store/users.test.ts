@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from './store';
+
+let dataDir: string;
+let store: Store;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-users-'));
+  store = openStore(dataDir);
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a change of password', () => {
+  it('ends every session of the user but the one that made it, and drops a pending recovery', () => {
+    const user = store.users.create(
+      { name: 'kim', email: null, passwordHash: 'old', coins: 0, bombs: 0, communicationId: 'c' },
+      1,
+    );
+    if (typeof user === 'string') throw new Error(user);
+    for (const token of ['mine', 'phone', 'tablet']) store.sessions.create(token, user.id, 1);
+    store.users.setRecovery(user.id, 'sent', 1000);
+
+    store.users.changePassword(user.id, 'new', 'mine');
+
+    expect(['mine', 'phone', 'tablet'].map((t) => store.sessions.user(t)?.id)).toEqual([
+      user.id,
+      undefined,
+      undefined,
+    ]);
+    expect(store.users.credentialsByName('kim')).toMatchObject({
+      passwordHash: 'new',
+      recoveryHash: null,
+      recoveryExpiresAt: null,
+    });
+  });
+});
