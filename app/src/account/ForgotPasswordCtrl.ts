@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { ScreenCtrl } from '../core/screenCtrl';
-import type { Api } from '../server/api';
+import type { Api } from '../server/Api';
 import { bool, optional, shape, str } from '../server/parse';
 
 export interface ForgotPasswordDeps {

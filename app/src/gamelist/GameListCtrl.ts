@@ -8,11 +8,11 @@ import type { AppContext } from '../shell/context';
 import type { ConfirmOptions } from '../core/dialogs';
 import type { NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
-import type { Api } from '../server/api';
+import type { Api } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
-import type { ProfileSummary } from '../server/profileSummary';
+import type { ProfileSummary } from '../server/ProfileSummary';
 import type { DevicePort, KeyValueStorage } from '../platform/ports';
-import { RequestFailure } from '../server/http';
+import { RequestFailure } from '../server/HttpClient';
 import { bool, int, list, num, optional, shape, str } from '../server/parse';
 import {
   determineTimeSpan,

@@ -6,8 +6,8 @@ import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
-import { type Api, failureStatus, isNoAnswer } from './api';
-import type { HttpClient } from './http';
+import { type Api, failureStatus, isNoAnswer } from './Api';
+import type { HttpClient } from './HttpClient';
 import { BadAnswer, anything, bool, channelId, num, optional, record, shape, str } from './parse';
 import { AUTH_HEADER, SESSION_TOKEN_KEY, applyStoredSessionToken } from './sessionToken';
 

@@ -2,8 +2,8 @@
 // the notice bus and the screen map, and wires start-up to the platform's ready notice.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/ports';
-import { HttpClient, fetchTransport, type Transport } from '../server/http';
-import { createUserProfile } from '../server/profileSummary';
+import { HttpClient, fetchTransport, type Transport } from '../server/HttpClient';
+import { createUserProfile } from '../server/ProfileSummary';
 import { createServices } from './services';
 import { PushNotificationService } from '../server/PushNotificationService';
 import { createRunningGame } from '../game/runningGame';

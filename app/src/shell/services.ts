@@ -8,11 +8,11 @@ import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
-import { Api } from '../server/api';
+import { Api } from '../server/Api';
 import { AuthService } from '../server/AuthService';
 import { ChannelClient } from '../server/ChannelClient';
-import type { HttpClient } from '../server/http';
-import { ProfileSummary, type UserProfile } from '../server/profileSummary';
+import type { HttpClient } from '../server/HttpClient';
+import { ProfileSummary, type UserProfile } from '../server/ProfileSummary';
 
 export interface ServicePorts {
   http: HttpClient;

@@ -2,11 +2,11 @@
 // root, over fake ports: scripted server, Map storage, recording logger, dialogs and navigator.
 import type { LiveGame } from '../game/gameChannelHandler';
 import { createRunningGame, type RunningGame } from '../game/runningGame';
-import type { Api } from '../server/api';
+import type { Api } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
 import type { ChannelClient } from '../server/ChannelClient';
-import { HttpClient } from '../server/http';
-import { createUserProfile, type ProfileSummary, type UserProfile } from '../server/profileSummary';
+import { HttpClient } from '../server/HttpClient';
+import { createUserProfile, type ProfileSummary, type UserProfile } from '../server/ProfileSummary';
 import { createServices } from '../shell/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
 import { createNoticeBus, type NoticeBus } from '../core/notices';

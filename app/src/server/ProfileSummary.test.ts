@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_USER, createFakeApp, scriptUser } from '../testing/fakeApp';
 import type { Reply } from '../testing/fakeServer';
-import { createUserProfile } from './profileSummary';
+import { createUserProfile } from './ProfileSummary';
 
 const IMAGES = 'https://game.test/profilePicture?user=';
 const USER_CHANNEL = '0'.repeat(26) + 'c0ffee';

@@ -5,7 +5,7 @@ import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
-import type { Api } from './api';
+import type { Api } from './Api';
 import { AuthFailure, failureCode, type AuthService } from './AuthService';
 import type { ChannelClient, ChannelId, MessageHandler } from './ChannelClient';
 import { BadAnswer, bool, channelId, int, list, num, optional, shape } from './parse';
