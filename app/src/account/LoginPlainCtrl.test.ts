@@ -21,7 +21,7 @@ function setup(loggedIn = false) {
     nav,
     notices,
     liveGame,
-    platform: { facebook },
+    facebook,
   });
   return { ctrl, dialogs, nav, auth, liveGame, notices, facebook };
 }
