@@ -138,6 +138,22 @@ describe('loading the list', () => {
     expect(screen.profile.validateAuth).not.toHaveBeenCalled();
   });
 
+  it('fills the 15 places with the games that the date range keeps, in server order', async () => {
+    const day = (date: number) => new Date(2017, 4, date, 20, 0).getTime() / 1000;
+    const outOfRange = [2, 5, 9];
+    const games = Array.from({ length: 20 }, (_, i) =>
+      game(i + 1, { startTime: day(outOfRange.includes(i + 1) ? 9 : 4) }),
+    );
+    const screen = setup({
+      stored: {
+        gameListFromDate: new Date(2017, 4, 1).toDateString(),
+        gameListToDate: new Date(2017, 4, 8).toDateString(),
+      },
+    });
+    await screen.enter(games);
+    expect(screen.ids()).toEqual([1, 3, 4, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
+  });
+
   it('marks the games whose start has come as running', async () => {
     const screen = setup();
     await screen.enter([
