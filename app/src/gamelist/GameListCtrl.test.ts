@@ -97,7 +97,8 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 function holdOpen(dialogs: FakeDialogs, kind: 'confirm' | 'alert'): (answer?: boolean) => void {
   let close: (answer: boolean) => void = () => undefined;
   const open = new Promise<boolean>((resolve) => (close = resolve));
-  vi.spyOn(dialogs, kind).mockImplementationOnce(() => open as Promise<never>);
+  if (kind === 'confirm') vi.spyOn(dialogs, 'confirm').mockImplementationOnce(() => open);
+  else vi.spyOn(dialogs, 'alert').mockImplementationOnce(() => open.then(() => undefined));
   return (answer = true) => close(answer);
 }
 
