@@ -78,8 +78,10 @@ interface InventoryItem {
 const itemId = shape({ id: channelId });
 const bombItem = shape({ id: channelId, amount: num });
 
-const inventoryItem: Parser<InventoryItem> = (value, path) =>
-  isBomb(itemId(value, path).id) ? bombItem(value, path) : itemId(value, path);
+const inventoryItem: Parser<InventoryItem> = (value, path) => {
+  const item = itemId(value, path);
+  return isBomb(item.id) ? bombItem(value, path) : item;
+};
 
 /** The amount of the first bomb item; undefined when the inventory holds none. */
 function bombsParser(log: Logger): Parser<number | undefined> {
