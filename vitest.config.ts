@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import { korvantiVue } from './app/vuePlugin';
 
+// Unit tests run in a zone that is neither UTC nor a whole hour away from it, with summer
+// time, so that a fault between local midnight and UTC midnight shows.
+const env = { TZ: 'America/St_Johns' };
+
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [korvantiVue()],
-        test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node', env },
       },
       {
         test: {
@@ -14,6 +18,7 @@ export default defineConfig({
           root: 'backend',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          env,
         },
       },
     ],

@@ -50,6 +50,15 @@ describe('password recovery', () => {
     expect(app.navigator.addresses).toEqual(['/login/plain']);
   });
 
+  it('reads no error field of a success', async () => {
+    const { app, ctrl } = setup({ body: { success: true, error: null } });
+    await ctrl.send();
+    expect(app.dialogs.named('alert')).toEqual([
+      ['dlg_success_password_recovered', 'dlg_msg_success_password_recovered'],
+    ]);
+    expect(app.navigator.addresses).toEqual(['/login/plain']);
+  });
+
   it.each<[string, Reply, { name: string; args: unknown[] }]>([
     [
       'an unknown address',

@@ -1,17 +1,18 @@
 // Password recovery: the server mails a new password to the account's address.
 import { reactive } from 'vue';
-import type { AppContext } from '../shell/context';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
-import type { Api } from '../server/api';
-import { bool, optional, shape, str } from '../server/parse';
+import type { Api } from '../server/Api';
+import { verdict } from '../server/parse';
 
 export interface ForgotPasswordDeps {
   api: Pick<Api, 'send'>;
-  dialogs: Pick<AppContext['dialogs'], 'alert' | 'alertError' | 'showLoading' | 'hideLoading'>;
-  nav: Pick<AppContext['nav'], 'go'>;
+  dialogs: Pick<Dialogs, 'alert' | 'alertError' | 'showLoading' | 'hideLoading'>;
+  nav: Pick<Navigator, 'go'>;
 }
 
-const parseRecovery = shape({ success: bool, error: optional(str) });
+const parseRecovery = verdict('error');
 
 export class ForgotPasswordCtrl implements ScreenCtrl {
   /** The address as typed; it is sent without surrounding blanks. */
@@ -41,7 +42,7 @@ export class ForgotPasswordCtrl implements ScreenCtrl {
     if (answer?.success) {
       await dialogs.alert('dlg_success_password_recovered', 'dlg_msg_success_password_recovered');
       nav.go('/login/plain');
-    } else if (answer?.error === 'wrongemail') {
+    } else if (answer?.code === 'wrongemail') {
       void dialogs.alert('dlg_error_email_not_exist', 'dlg_msg_error_email_not_exist');
     } else {
       void dialogs.alertError('');

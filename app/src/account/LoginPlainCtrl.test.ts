@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakeNavigator } from '../testing/fakeNavigator';
 import { AuthFailure } from '../server/AuthService';
-import { RequestFailure } from '../server/http';
+import { RequestFailure } from '../server/HttpClient';
 import { LoginPlainCtrl } from './LoginPlainCtrl';
 
 function setup(loggedIn = false) {
@@ -21,7 +21,7 @@ function setup(loggedIn = false) {
     nav,
     notices,
     liveGame,
-    platform: { facebook },
+    facebook,
   });
   return { ctrl, dialogs, nav, auth, liveGame, notices, facebook };
 }

@@ -1,17 +1,20 @@
 // The login form for users who registered with a name and a password.
 import { reactive } from 'vue';
-import type { AppContext } from '../shell/context';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import type { LiveGame } from '../game/gameChannelHandler';
 import type { AuthService } from '../server/AuthService';
 import type { FacebookPort } from '../platform/ports';
 
 export interface LoginPlainDeps {
   auth: Pick<AuthService, 'isLoggedIn' | 'login'>;
-  dialogs: Pick<AppContext['dialogs'], 'alert' | 'showLoading' | 'hideLoading'>;
-  nav: Pick<AppContext['nav'], 'go'>;
-  notices: Pick<AppContext['notices'], 'broadcast'>;
-  liveGame: Pick<AppContext['liveGame'], 'checkGameMessages'>;
-  platform: { facebook: Pick<FacebookPort, 'logout'> };
+  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
+  nav: Pick<Navigator, 'go'>;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  liveGame: Pick<LiveGame, 'checkGameMessages'>;
+  facebook: Pick<FacebookPort, 'logout'>;
 }
 
 export class LoginPlainCtrl implements ScreenCtrl {
@@ -74,9 +77,9 @@ export class LoginPlainCtrl implements ScreenCtrl {
   }
 
   register(): void {
-    const { platform, notices, nav } = this.deps;
+    const { facebook, notices, nav } = this.deps;
     // A Facebook session left over would make the wizard take over that account's data.
-    platform.facebook.logout().catch(() => undefined);
+    facebook.logout().catch(() => undefined);
     notices.broadcast('updateRegisterInformation');
     nav.go('/register');
   }

@@ -1,8 +1,8 @@
 // The game screen: shows the live game that the channel messages drive, sends the player's
 // answer or bomb and asks for the opponent's name. Leaving the screen does not end the game.
 import { reactive } from 'vue';
-import type { Api } from '../server/api';
-import { failureStatus } from '../server/api';
+import type { Api } from '../server/Api';
+import { failureStatus } from '../server/Api';
 import { anything, shape, str } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';

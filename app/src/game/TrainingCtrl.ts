@@ -5,8 +5,8 @@
 // A tap after the answer time has run out is ignored: the round has already been judged as not
 // answered, and the buttons stay disabled until the next question.
 import { reactive } from 'vue';
-import type { Api } from '../server/api';
-import { failureStatus } from '../server/api';
+import type { Api } from '../server/Api';
+import { failureStatus } from '../server/Api';
 import { anything, int, list, shape } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';

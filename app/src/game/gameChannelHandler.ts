@@ -1,11 +1,11 @@
 // The live game is run by the server: the client changes `runningGame` only in answer to the
 // channel messages it pushes, and raises the notices the game screen reacts to. A result is
 // shown 3000 ms after it arrives, while the correct answer is already marked.
-import type { Api } from '../server/api';
-import { failureStatus } from '../server/api';
+import type { Api } from '../server/Api';
+import { failureStatus } from '../server/Api';
 import type { ChannelClient } from '../server/ChannelClient';
 import { bool, int, list, seconds, shape, str } from '../server/parse';
-import type { ProfileSummary } from '../server/profileSummary';
+import type { ProfileSummary } from '../server/ProfileSummary';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';

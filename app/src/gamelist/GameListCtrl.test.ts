@@ -46,7 +46,9 @@ function setup(options: Options = {}) {
       profile,
       dialogs: app.dialogs,
       notices: app.notices,
-      platform: { storage: app.storage, device: { language: () => 'de-DE' } },
+      storage: app.storage,
+      device: { language: () => 'de-DE' },
+      log: app.log,
       t: (key) => key,
       now: () => Date.now(),
     },
@@ -68,12 +70,12 @@ function setup(options: Options = {}) {
     lists,
     openList,
     /** Answers the oldest waiting getGameList. */
-    async answerList(games = options.games ?? []) {
+    async answerList(games: readonly unknown[] = options.games ?? []) {
       openList().answer({ games });
       await settle();
     },
     /** Enters the screen and answers its first load. */
-    async enter(games = options.games ?? []) {
+    async enter(games: readonly unknown[] = options.games ?? []) {
       ctrl.enter();
       openList().answer({ games });
       await settle();
@@ -95,7 +97,8 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 function holdOpen(dialogs: FakeDialogs, kind: 'confirm' | 'alert'): (answer?: boolean) => void {
   let close: (answer: boolean) => void = () => undefined;
   const open = new Promise<boolean>((resolve) => (close = resolve));
-  vi.spyOn(dialogs, kind).mockImplementationOnce(() => open as Promise<never>);
+  if (kind === 'confirm') vi.spyOn(dialogs, 'confirm').mockImplementationOnce(() => open);
+  else vi.spyOn(dialogs, 'alert').mockImplementationOnce(() => open.then(() => undefined));
   return (answer = true) => close(answer);
 }
 
@@ -123,6 +126,33 @@ describe('loading the list', () => {
     const screen = setup();
     await screen.enter(games);
     expect(screen.ids()).toEqual(games.slice(0, 15).map((shown) => shown.id));
+  });
+
+  it('leaves a malformed game out with a log line and shows the others', async () => {
+    const screen = setup();
+    // The answer's JSON leaves an undefined field out.
+    await screen.enter([game(1), { ...game(2), jackpot: undefined }, game(3)]);
+    expect(screen.ids()).toEqual([1, 3]);
+    expect(screen.app.log.lines).toContain(
+      'Skipping a malformed list entry: games[1].jackpot: expected a number',
+    );
+    expect(screen.profile.validateAuth).not.toHaveBeenCalled();
+  });
+
+  it('fills the 15 places with the games that the date range keeps, in server order', async () => {
+    const day = (date: number) => new Date(2017, 4, date, 20, 0).getTime() / 1000;
+    const outOfRange = [2, 5, 9];
+    const games = Array.from({ length: 20 }, (_, i) =>
+      game(i + 1, { startTime: day(outOfRange.includes(i + 1) ? 9 : 4) }),
+    );
+    const screen = setup({
+      stored: {
+        gameListFromDate: new Date(2017, 4, 1).toDateString(),
+        gameListToDate: new Date(2017, 4, 8).toDateString(),
+      },
+    });
+    await screen.enter(games);
+    expect(screen.ids()).toEqual([1, 3, 4, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
   });
 
   it('marks the games whose start has come as running', async () => {
@@ -154,7 +184,7 @@ describe('loading the list', () => {
   it.each<[string, (exchange: Exchange) => void]>([
     ['no answer', (exchange) => exchange.fail()],
     ['an error status', (exchange) => exchange.answer({ error: 'down' }, 500)],
-    ['a malformed list', (exchange) => exchange.answer({ games: [{ id: 'one' }] })],
+    ['an answer without a list', (exchange) => exchange.answer({ games: 'none' })],
   ])('after %s it re-verifies the session and keeps the list', async (_, fail) => {
     const screen = setup();
     await screen.enter([game(1)]);
@@ -257,6 +287,18 @@ describe('check-in and check-out', () => {
     ]);
     expect(screen.lists()).toHaveLength(2);
     expect(screen.profile.refreshUserProfile).toHaveBeenCalledWith(['coins']);
+  });
+
+  it.each<['checkIn' | 'checkOut', string]>([
+    ['checkIn', 'error'],
+    ['checkOut', 'reason'],
+  ])('%s reads no %s field of a success', async (operation, codeField) => {
+    const screen = setup({ games: [game(1, { canCheckIn: operation === 'checkIn' })] });
+    screen.app.server.script(`${operation}Game`, { body: { success: true, [codeField]: null } });
+    await screen.enter();
+    await screen.ctrl[operation](1);
+    expect(screen.app.dialogs.names).toEqual(['confirm']);
+    expect(screen.lists()).toHaveLength(2);
   });
 
   it('checks out with the default buttons and without a coin test', async () => {

@@ -4,16 +4,27 @@
 // app's stay in the background each hold it down by one, so that nothing reloads under an
 // open dialog and no answer changes the list while the player cannot see it.
 import { reactive } from 'vue';
-import type { AppContext } from '../shell/context';
-import type { ConfirmOptions } from '../core/dialogs';
-import type { NoticeScope } from '../core/notices';
+import type { ConfirmOptions, Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
-import type { Api } from '../server/api';
+import type { Translate } from '../core/translate';
+import type { Api } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
-import type { ProfileSummary } from '../server/profileSummary';
+import type { ProfileSummary } from '../server/ProfileSummary';
 import type { DevicePort, KeyValueStorage } from '../platform/ports';
-import { RequestFailure } from '../server/http';
-import { bool, int, list, num, optional, shape, str } from '../server/parse';
+import { RequestFailure } from '../server/HttpClient';
+import {
+  bool,
+  entries,
+  int,
+  num,
+  shape,
+  str,
+  verdict,
+  type Parser,
+  type Verdict,
+} from '../server/parse';
 import {
   determineTimeSpan,
   filterByDateRange,
@@ -51,9 +62,9 @@ const parseGame = shape<Game>({
   canCheckIn: bool,
 });
 
-const parseGameList = shape({ games: list(parseGame) });
-
-const parseVerdict = shape({ success: bool, error: optional(str), reason: optional(str) });
+/** The games of a list answer; a malformed game is left out, not the whole list. */
+const gameListParser = (log: Pick<Logger, 'line'>): Parser<{ games: Game[] }> =>
+  shape({ games: entries(parseGame, log) });
 
 type DialogKeys = readonly [title: string, message: string];
 
@@ -67,8 +78,8 @@ const GAME_STARTED: DialogKeys = ['dlg_error_timeout', 'dlg_msg_error_timeout'];
 interface Participation {
   request: 'checkInGame' | 'checkOutGame';
   confirm: ConfirmOptions;
-  /** The answer's field that carries the refusal's code word. */
-  codeField: 'error' | 'reason';
+  /** Reads the answer, with the refusal's code word from its own field. */
+  parseVerdict: Parser<Verdict>;
   refusals: Readonly<Record<string, DialogKeys>>;
   coinTest: boolean;
 }
@@ -81,7 +92,7 @@ const CHECK_IN: Participation = {
     ok: 'btn_ok',
     cancel: 'btn_cancel',
   },
-  codeField: 'error',
+  parseVerdict: verdict('error'),
   refusals: {
     buyInNotCovered: NOT_ENOUGH_COINS,
     tooManyParticipants: ['dlg_error_full', 'dlg_msg_error_full'],
@@ -93,7 +104,7 @@ const CHECK_IN: Participation = {
 const CHECK_OUT: Participation = {
   request: 'checkOutGame',
   confirm: { title: 'dlg_game_session', message: 'dlg_msg_game_session_take_off' },
-  codeField: 'reason',
+  parseVerdict: verdict('reason'),
   refusals: { timeCollision: GAME_STARTED },
   coinTest: false,
 };
@@ -102,13 +113,13 @@ export interface GameListDeps {
   api: Pick<Api, 'send'>;
   auth: Pick<AuthService, 'currentUser'>;
   profile: Pick<ProfileSummary, 'refreshUserProfile' | 'validateAuth'>;
-  dialogs: Pick<AppContext['dialogs'], 'alert' | 'confirm' | 'alertError'>;
-  notices: Pick<AppContext['notices'], 'broadcast'>;
-  platform: {
-    storage: Pick<KeyValueStorage, 'getItem'>;
-    device: Pick<DevicePort, 'language'>;
-  };
-  t: AppContext['t'];
+  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'alertError'>;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  storage: Pick<KeyValueStorage, 'getItem'>;
+  device: Pick<DevicePort, 'language'>;
+  log: Pick<Logger, 'line'>;
+  t: Translate;
+  /** Milliseconds since the epoch. */
   now(): number;
 }
 
@@ -129,13 +140,15 @@ export class GameListCtrl implements ScreenCtrl {
   private closed = false;
   private readonly range: DateRange;
   private readonly formatStart: (startTime: number) => string;
+  private readonly parseGameList: Parser<{ games: Game[] }>;
 
   constructor(
     private readonly deps: GameListDeps,
     scope: NoticeScope,
     private readonly scrollToTop: () => void,
   ) {
-    const { storage, device } = deps.platform;
+    const { storage, device } = deps;
+    this.parseGameList = gameListParser(deps.log);
     this.range = {
       from: parseStoredDate(storage.getItem('gameListFromDate')),
       to: parseStoredDate(storage.getItem('gameListToDate')),
@@ -226,7 +239,11 @@ export class GameListCtrl implements ScreenCtrl {
     this.scrollToTop();
     let games: Game[];
     try {
-      ({ games } = await this.deps.api.send('getGameList', { withFreeGames: true }, parseGameList));
+      ({ games } = await this.deps.api.send(
+        'getGameList',
+        { withFreeGames: true },
+        this.parseGameList,
+      ));
     } catch {
       if (!this.closed) void this.validateAuth();
       return;
@@ -276,19 +293,19 @@ export class GameListCtrl implements ScreenCtrl {
       await dialogs.alert(...NOT_ENOUGH_COINS);
       return;
     }
-    let verdict: ReturnType<typeof parseVerdict>;
+    let answer: Verdict;
     try {
-      verdict = await api.send(how.request, { gameId: id }, parseVerdict);
+      answer = await api.send(how.request, { gameId: id }, how.parseVerdict);
     } catch (failure) {
       void dialogs.alertError(failureDetail(failure));
       return;
     }
-    if (verdict.success) {
+    if (answer.success) {
       this.refreshList();
       void this.deps.profile.refreshUserProfile(['coins']);
       return;
     }
-    const code = verdict[how.codeField] ?? '';
+    const { code } = answer;
     const refusal = Object.hasOwn(how.refusals, code) ? how.refusals[code] : undefined;
     void (refusal ? dialogs.alert(...refusal) : dialogs.alertError(code));
   }

@@ -1,7 +1,7 @@
 // The player's lifetime figures as the server keeps them, asked afresh at every opening.
 import { reactive } from 'vue';
-import type { Api } from '../server/api';
-import { failureStatus } from '../server/api';
+import type { Api } from '../server/Api';
+import { failureStatus } from '../server/Api';
 import { BadAnswer, int, shape, type Parser } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { ScreenCtrl } from '../core/screenCtrl';

@@ -72,6 +72,15 @@ describe('filterByDateRange', () => {
   });
 
   it.each([
+    ['of the month but not the month', new Date(2017, 3, 9), [0, 1, 1, 8, 9]],
+    ['and month but not the year', new Date(2016, 4, 9), [0, 1, 1, 8, 9]],
+  ])('filters a range whose ends share the day %s', (_, from, days) => {
+    const range = { from, to: new Date(2017, 4, 9) };
+    const kept = filterByDateRange([lastOfApril, ...games], range).map((game) => game.day);
+    expect(kept).toEqual(days);
+  });
+
+  it.each([
     ['a one-day range', { from: new Date(2017, 4, 9), to: new Date(2017, 4, 9) }],
     ['a range with an unreadable end', { from: new Date(2017, 4, 9), to: undefined }],
   ])('filters nothing with %s', (_, range) => {

@@ -45,7 +45,7 @@ describe('restoring the session at start-up', () => {
   it.each<[string, Reply, string]>([
     ['no network', 'no answer', 'AUTH ERROR: 0'],
     ['a refused token', { status: 401, body: {} }, 'AUTH ERROR: 401'],
-    ['a profile without coins', { body: { id: 17, points: 1 } }, 'AUTH ERROR: 200'],
+    ['a profile without an id', { body: { name: 'anna', coins: 1, points: 1 } }, 'AUTH ERROR: 200'],
   ])('with %s yields false and clears the session', async (_, reply, line) => {
     const { auth, server, storage, http, log } = createFakeApp({
       storage: { sessionToken: TOKEN },
@@ -144,6 +144,19 @@ describe('login by name and password', () => {
     server.script('login', login).script('getPrivateProfile', profile);
     expect(await failureOf(auth.login('anna', PASSWORD))).toEqual(failure);
     expect(log.lines).toContain('AuthService.error callback function ' + logged);
+  });
+
+  it.each([
+    [
+      'accepted with an empty reason field',
+      { success: true, token: TOKEN, reason: null },
+      'succeeded',
+    ],
+    ['refused without a reason', { success: false }, ''],
+  ])('reads only what it needs of an answer %s', async (_, answer, outcome) => {
+    const { auth, server } = createFakeApp();
+    server.script('login', { body: answer }).script('getPrivateProfile', PROFILE);
+    expect(await failureOf(auth.login('anna', PASSWORD))).toBe(outcome);
   });
 
   it('writes no failure line outside the debug mode', async () => {

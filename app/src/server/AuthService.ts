@@ -6,9 +6,20 @@ import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
-import { type Api, failureStatus, isNoAnswer } from './api';
-import type { HttpClient } from './http';
-import { BadAnswer, anything, bool, channelId, num, optional, record, shape, str } from './parse';
+import { type Api, failureStatus, isNoAnswer } from './Api';
+import type { HttpClient } from './HttpClient';
+import {
+  BadAnswer,
+  anything,
+  channelId,
+  num,
+  optional,
+  record,
+  shape,
+  str,
+  verdict,
+  withDefault,
+} from './parse';
 import { AUTH_HEADER, SESSION_TOKEN_KEY, applyStoredSessionToken } from './sessionToken';
 
 /** A failure of the session that carries a code word ("notfound", "Unauthorized", …). */
@@ -36,26 +47,28 @@ const privateProfileFields = shape<PrivateProfile>({
   id: channelId,
   name: optional(str),
   email: optional(str),
-  coins: num,
-  points: num,
+  coins: withDefault(num, 0),
+  points: withDefault(num, 0),
   communicationId: optional(channelId),
 });
 
-/** Keeps the whole answer, with the fields the client reads checked. */
+/** Keeps the whole answer, with the fields the client reads checked; no balance reads as 0. */
 export function parsePrivateProfile(body: unknown): CurrentUser {
   return { ...record(body), ...privateProfileFields(body) };
 }
 
 type LoginAnswer = { success: true; token: string } | { success: false; reason: string };
 
-const loginFields = shape({ success: bool, token: optional(str), reason: optional(str) });
+const loginVerdict = verdict('reason');
+const issuedToken = shape({ token: str });
 
-/** The answer of `login` and `facebookLogin`. */
+/** The answer of `login` and `facebookLogin`: a token when accepted, else the reason. */
 export function parseLoginAnswer(body: unknown): LoginAnswer {
-  const { success, token, reason } = loginFields(body);
-  if (success && token) return { success, token };
-  if (!success && reason !== undefined) return { success, reason };
-  throw new BadAnswer(success ? 'token: expected a text' : 'reason: expected a text');
+  const answer = loginVerdict(body);
+  if (!answer.success) return { success: false, reason: answer.code };
+  const { token } = issuedToken(body);
+  if (!token) throw new BadAnswer('token: expected a text');
+  return { success: true, token };
 }
 
 /** What a failure is called in log lines and checks: its code word, else its HTTP status. */

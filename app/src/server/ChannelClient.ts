@@ -5,9 +5,9 @@
 import type { KeyValueStorage } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Logger } from '../core/log';
-import { failureStatus, noServerFailure } from './api';
-import type { HttpClient } from './http';
-import { parseAnswer } from './http';
+import { failureStatus, noServerFailure } from './Api';
+import type { HttpClient } from './HttpClient';
+import { parseAnswer } from './HttpClient';
 import { BadAnswer, anything, list } from './parse';
 import { applyStoredSessionToken } from './sessionToken';
 

@@ -1,19 +1,124 @@
-// Push notices. This client runs without a push component so far (a browser): both results
-// fail with "Not supported" and registering with the game server does nothing.
+// Push notices. The phone's push component tells whether the player allows notifications and
+// hands out the device's push token, which the client registers with the game server after
+// each entry into the private area. Without a push component (a browser) both results fail
+// with "Not supported" and nothing is registered.
 import type { Logger } from '../core/log';
+import type { DevicePort } from '../platform/ports';
+import type { Api } from './Api';
+import { anything } from './parse';
 
-const notSupported = () => Promise.reject(new Error('Not supported'));
+/** What the push component starts with; the sender identifier is the phone build's own. */
+const PUSH_SETTINGS = {
+  android: { iconColor: '#0068D3', vibrate: true, sound: true, forceShow: false },
+  ios: { alert: true, sound: true, badge: false, categories: {} },
+} as const;
+
+export type PushSettings = typeof PUSH_SETTINGS;
+
+/** What the service needs of the phone's push component. */
+export interface PushComponent {
+  /** Starts the component; the registration id then arrives through `onRegistration`. */
+  start(settings: PushSettings): void;
+  /** Whether the player allows notifications for the client. */
+  hasPermission(): Promise<boolean>;
+  /** Clears the client's notifications from the phone's notification area. */
+  clearAllNotifications(): void;
+  onRegistration(handler: (registrationId: string) => void): void;
+  /** `finish` tells the component that the notification has been handled. */
+  onNotification(handler: (notification: unknown, finish: () => void) => void): void;
+}
+
+/** The name the game server knows the phone's push service by; none for other platforms. */
+export function pushPlatform(platformName: string, testBuild: boolean): string | undefined {
+  switch (platformName.toLowerCase()) {
+    case 'android':
+      return 'fcm';
+    case 'ios':
+      return testBuild ? 'apns-dev' : 'apns';
+    default:
+      return undefined;
+  }
+}
+
+/** A result that becomes known once, later, and that any number of callers can wait for. */
+class Later<T> {
+  readonly promise: Promise<T>;
+  settle: (value: T) => void = () => undefined;
+  fail: (error: unknown) => void = () => undefined;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.settle = resolve;
+      this.fail = reject;
+    });
+    // It may fail while nobody waits for it.
+    this.promise.catch(() => undefined);
+  }
+}
+
+export interface PushNotificationDeps {
+  api: Pick<Api, 'send'>;
+  log: Logger;
+  device: Pick<DevicePort, 'ready' | 'onResume' | 'platformName'>;
+  testBuild: boolean;
+  /** The phone's push component; absent where the client runs without push support. */
+  push?: PushComponent;
+}
 
 export class PushNotificationService {
-  constructor(private readonly log: Logger) {}
+  private readonly allowed = new Later<boolean>();
+  private readonly token = new Later<string>();
 
-  readonly pushAllowed: () => Promise<boolean> = notSupported;
-  readonly pushToken: () => Promise<string> = notSupported;
+  constructor(private readonly deps: PushNotificationDeps) {
+    deps.log.line('Initializing push notification service');
+    void deps.device.ready().then(() => this.setUp());
+  }
 
-  /** Registers the device's push token with the game server, where there is one. */
+  /** Whether the player allows notifications; fails with "Not supported" without push. */
+  getIsPushAllowed(): Promise<boolean> {
+    return this.allowed.promise;
+  }
+
+  /** The device's push token; fails with "Not supported" without push. */
+  acquireToken(): Promise<string> {
+    return this.token.promise;
+  }
+
+  /** Registers the device with the game server if the player allows notifications; never fails. */
   async register(): Promise<void> {
-    await this.pushToken().catch((error: Error) =>
-      this.log.line('Push registration skipped: ' + error.message),
-    );
+    const { api, log, device, testBuild } = this.deps;
+    try {
+      if (!(await this.getIsPushAllowed())) return;
+      const token = await this.acquireToken();
+      const platform = pushPlatform(device.platformName(), testBuild);
+      await api.send(
+        'registerNotificationTarget',
+        platform === undefined ? { token } : { token, platform },
+        anything,
+      );
+    } catch (error) {
+      log.line('No push registration: ' + (error instanceof Error ? error.message : ''));
+    }
+  }
+
+  private setUp(): void {
+    const { push, log, device } = this.deps;
+    if (!push) {
+      log.line('Not initializing push notification system, is not supported on your platform');
+      const notSupported = new Error('Not supported');
+      this.allowed.fail(notSupported);
+      this.token.fail(notSupported);
+      return;
+    }
+    log.line('Actually initializing push notifications...');
+    push.onRegistration((registrationId) => this.token.settle(registrationId));
+    push.onNotification((notification, finish) => {
+      log.line('Push notification', notification);
+      finish();
+    });
+    push.start(PUSH_SETTINGS);
+    push.hasPermission().then(this.allowed.settle, this.allowed.fail);
+    push.clearAllNotifications();
+    device.onResume(() => push.clearAllNotifications());
   }
 }

@@ -1,6 +1,9 @@
 // Small typed parsers for server answers and channel messages. A parser either returns a
 // value of its type or throws BadAnswer naming the path that was wrong; callers turn that
-// into the failure they already handle.
+// into the failure they already handle. They check only what the client reads: a field the
+// server may leave out takes its default, and a list drops a malformed entry rather than fail.
+import type { Logger } from '../core/log';
+
 export class BadAnswer extends Error {
   override name = 'BadAnswer';
 }
@@ -10,6 +13,8 @@ export type Parser<T> = (value: unknown, path?: string) => T;
 const fail = (path: string, expected: string): never => {
   throw new BadAnswer(`${path || 'answer'}: expected ${expected}`);
 };
+
+const fieldPath = (path: string, key: string): string => (path ? `${path}.${key}` : key);
 
 export const num: Parser<number> = (v, path = '') =>
   typeof v === 'number' && Number.isFinite(v) ? v : fail(path, 'a number');
@@ -41,6 +46,11 @@ export function optional<T>(parser: Parser<T>): Parser<T | undefined> {
   return (v, path) => (v === undefined ? undefined : parser(v, path));
 }
 
+/** A field the server may leave out; without it, `fallback`. */
+export function withDefault<T>(parser: Parser<T>, fallback: T): Parser<T> {
+  return (v, path) => (v === undefined ? fallback : parser(v, path));
+}
+
 export function record(v: unknown, path = ''): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
     ? (v as Record<string, unknown>)
@@ -54,6 +64,25 @@ export function list<T>(item: Parser<T>): Parser<T[]> {
   };
 }
 
+/**
+ * A list whose malformed entries are left out, each with a log line, so that one bad entry
+ * does not cost the player the whole list.
+ */
+export function entries<T>(item: Parser<T>, log: Pick<Logger, 'line'>): Parser<T[]> {
+  return (v, path = '') => {
+    if (!Array.isArray(v)) return fail(path, 'a list');
+    return v.flatMap((entry, i) => {
+      try {
+        return [item(entry, `${path}[${i}]`)];
+      } catch (error) {
+        if (!(error instanceof BadAnswer)) throw error;
+        log.line('Skipping a malformed list entry: ' + error.message);
+        return [];
+      }
+    });
+  };
+}
+
 type Shape<T> = { [K in keyof T]: Parser<T[K]> };
 
 /** Checks the named fields of an object; returns just those fields. */
@@ -62,9 +91,22 @@ export function shape<T>(fields: Shape<T>): Parser<T> {
     const source = record(v, path);
     const out = {} as T;
     for (const key of Object.keys(fields) as Array<keyof T & string>) {
-      const value = fields[key](source[key], path ? `${path}.${key}` : key);
+      const value = fields[key](source[key], fieldPath(path, key));
       if (value !== undefined) out[key] = value;
     }
     return out;
+  };
+}
+
+/** The answer of an operation that can be refused; a refusal's code word is '' without one. */
+export type Verdict = { success: true } | { success: false; code: string };
+
+/** Reads `success` and, only on a refusal, the code word in `codeField`. */
+export function verdict(codeField: 'error' | 'reason'): Parser<Verdict> {
+  return (v, path = '') => {
+    const body = record(v, path);
+    if (bool(body.success, fieldPath(path, 'success'))) return { success: true };
+    const code = optional(str)(body[codeField], fieldPath(path, codeField));
+    return { success: false, code: code ?? '' };
   };
 }

@@ -2,13 +2,11 @@
 // the notice bus and the screen map, and wires start-up to the platform's ready notice.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/ports';
-import { HttpClient, fetchTransport, type Transport } from '../server/http';
-import { createUserProfile } from '../server/profileSummary';
+import { HttpClient, fetchTransport, type Transport } from '../server/HttpClient';
+import { createUserProfile } from '../server/ProfileSummary';
 import { createServices } from './services';
-import { PushNotificationService } from '../server/PushNotificationService';
 import { createRunningGame } from '../game/runningGame';
-import { GameService, createTrainingGame } from '../game/GameService';
-import { PurchaseService } from '../shop/PurchaseService';
+import { createTrainingGame } from '../game/GameService';
 import { chooseBackend } from './backendChooser';
 import { buildFlags, chooseProfile, configure, readBuildSettings } from '../core/config';
 import type { AppContext, AppState, MenuState } from './context';
@@ -60,7 +58,7 @@ export function composeApp(
   const screenMap: ScreenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
   const nav = screenMap;
 
-  const { api, channels, auth, profile, liveGame } = createServices({
+  const services = createServices({
     http,
     constants,
     storage: platform.storage,
@@ -68,12 +66,14 @@ export function composeApp(
     notices,
     dialogs,
     navigator: nav,
+    device: platform.device,
     facebook: platform.facebook,
     reload: platform.reload,
     userProfile,
     runningGame,
+    trainingGame: reactive(createTrainingGame()),
   });
-  api.setVersionHeader();
+  services.api.setVersionHeader();
 
   const ctx: AppContext = {
     constants,
@@ -83,18 +83,11 @@ export function composeApp(
     t: translator.t,
     dialogs,
     nav,
-    api,
-    auth,
-    channels,
-    profile,
-    liveGame,
-    gameService: new GameService({ runningGame: reactive(createTrainingGame()), notices, log }),
+    ...services,
     userProfile,
     menuState,
     runningGame,
     app,
-    purchases: new PurchaseService(log),
-    push: new PushNotificationService(log),
     initializeApp: () => Promise.resolve(),
     chooseBackend: () =>
       void chooseBackend({ dialogs, storage: platform.storage, reload: platform.reload }),

@@ -7,15 +7,9 @@ import type { Dialogs } from '../core/dialogs';
 import type { Navigator } from '../core/navigator';
 import type { Translate } from '../core/translate';
 import type { Constants } from '../core/config';
-import type { Api } from '../server/api';
-import type { AuthService } from '../server/AuthService';
-import type { ChannelClient } from '../server/ChannelClient';
-import type { ProfileSummary, UserProfile } from '../server/profileSummary';
-import type { LiveGame } from '../game/gameChannelHandler';
+import type { UserProfile } from '../server/ProfileSummary';
 import type { RunningGame } from '../game/runningGame';
-import type { GameService } from '../game/GameService';
-import type { PurchaseService } from '../shop/PurchaseService';
-import type { PushNotificationService } from '../server/PushNotificationService';
+import type { Services } from './services';
 
 export interface MenuState {
   enabled: boolean;
@@ -31,7 +25,8 @@ export interface AppState {
   isFacebookSupported: boolean;
 }
 
-export interface AppContext {
+/** The services, as shell/services.ts builds them, and what else the run shares. */
+export interface AppContext extends Services {
   constants: Constants;
   platform: Platform;
   log: Logger;
@@ -39,19 +34,10 @@ export interface AppContext {
   t: Translate;
   dialogs: Dialogs;
   nav: Navigator;
-  api: Api;
-  auth: AuthService;
-  channels: ChannelClient;
-  profile: ProfileSummary;
-  liveGame: LiveGame;
-  /** The training simulator, with its own game record. */
-  gameService: GameService;
   userProfile: UserProfile;
   menuState: MenuState;
   runningGame: RunningGame;
   app: AppState;
-  purchases: PurchaseService;
-  push: PushNotificationService;
   /** The loader's one-time initialisation of session and broadcast channel. */
   initializeApp(): Promise<void>;
   /** Backend chooser of test builds. */

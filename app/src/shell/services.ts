@@ -1,18 +1,21 @@
-// The server-facing services of one run of the client and how they reach each other. The
-// composition root and the tests' fake app both build them here, so tests run the real wiring.
+// Every service of one run of the client and how they reach each other. The composition root
+// and the tests' fake app both build them here, so tests run the real wiring.
+import { GameService, type TrainingGame } from '../game/GameService';
 import { LiveGame } from '../game/gameChannelHandler';
 import type { RunningGame } from '../game/runningGame';
-import type { FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
+import type { DevicePort, FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
-import { Api } from '../server/api';
+import { Api } from '../server/Api';
 import { AuthService } from '../server/AuthService';
 import { ChannelClient } from '../server/ChannelClient';
-import type { HttpClient } from '../server/http';
-import { ProfileSummary, type UserProfile } from '../server/profileSummary';
+import type { HttpClient } from '../server/HttpClient';
+import { ProfileSummary, type UserProfile } from '../server/ProfileSummary';
+import { PushNotificationService, type PushComponent } from '../server/PushNotificationService';
+import { PurchaseService } from '../shop/PurchaseService';
 
 export interface ServicePorts {
   http: HttpClient;
@@ -22,10 +25,15 @@ export interface ServicePorts {
   notices: NoticeBus;
   dialogs: Dialogs;
   navigator: Navigator;
+  device: Pick<DevicePort, 'ready' | 'onResume' | 'platformName'>;
   facebook: FacebookPort;
+  /** The phone's push component; absent without push support. */
+  push?: PushComponent;
   reload: ReloadPort;
   userProfile: UserProfile;
   runningGame: RunningGame;
+  /** The training's own game record. */
+  trainingGame: TrainingGame;
 }
 
 export interface Services {
@@ -34,6 +42,10 @@ export interface Services {
   auth: AuthService;
   profile: ProfileSummary;
   liveGame: LiveGame;
+  /** The training simulator. */
+  gameService: GameService;
+  purchases: PurchaseService;
+  push: PushNotificationService;
 }
 
 export function createServices(ports: ServicePorts): Services {
@@ -74,5 +86,14 @@ export function createServices(ports: ServicePorts): Services {
     log,
     profile,
   });
-  return { api, channels, auth, profile, liveGame };
+  const gameService = new GameService({ runningGame: ports.trainingGame, notices, log });
+  const purchases = new PurchaseService(log);
+  const push = new PushNotificationService({
+    api,
+    log,
+    device: ports.device,
+    testBuild: constants.TESTBUILD,
+    push: ports.push,
+  });
+  return { api, channels, auth, profile, liveGame, gameService, purchases, push };
 }

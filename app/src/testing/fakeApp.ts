@@ -1,13 +1,10 @@
 // The services of one run of the client, wired by the same createServices as the composition
 // root, over fake ports: scripted server, Map storage, recording logger, dialogs and navigator.
-import type { LiveGame } from '../game/gameChannelHandler';
+import { createTrainingGame } from '../game/GameService';
 import { createRunningGame, type RunningGame } from '../game/runningGame';
-import type { Api } from '../server/api';
-import type { AuthService } from '../server/AuthService';
-import type { ChannelClient } from '../server/ChannelClient';
-import { HttpClient } from '../server/http';
-import { createUserProfile, type ProfileSummary, type UserProfile } from '../server/profileSummary';
-import { createServices } from '../shell/services';
+import { HttpClient } from '../server/HttpClient';
+import { createUserProfile, type UserProfile } from '../server/ProfileSummary';
+import { createServices, type Services } from '../shell/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
 import { createNoticeBus, type NoticeBus } from '../core/notices';
 import { FakeDialogs } from './fakeDialogs';
@@ -19,7 +16,7 @@ import { FakeStorage } from '../platform/fake/fakeStorage';
 
 export const TEST_SERVER = 'https://game.test';
 
-export interface FakeApp {
+export interface FakeApp extends Services {
   server: FakeServer;
   storage: FakeStorage;
   log: RecordingLogger;
@@ -33,13 +30,8 @@ export interface FakeApp {
   notices: NoticeBus;
   constants: Constants;
   http: HttpClient;
-  api: Api;
-  channels: ChannelClient;
-  auth: AuthService;
   userProfile: UserProfile;
-  profile: ProfileSummary;
   runningGame: RunningGame;
-  liveGame: LiveGame;
 }
 
 export interface FakeAppOptions {
@@ -72,7 +64,13 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const http = new HttpClient(server.transport);
   const userProfile = createUserProfile(constants.API.imageUrl);
   const runningGame = createRunningGame();
-  const { api, channels, auth, profile, liveGame } = createServices({
+  // A browser's: ready at once, and without a push component.
+  const device = {
+    ready: () => Promise.resolve(),
+    onResume: () => undefined,
+    platformName: () => 'browser',
+  };
+  const services = createServices({
     http,
     constants,
     storage,
@@ -80,12 +78,15 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     notices,
     dialogs,
     navigator,
+    device,
     facebook,
     reload: { reload: () => void (reloads.count += 1) },
     userProfile,
     runningGame,
+    trainingGame: createTrainingGame(),
   });
   return {
+    ...services,
     server,
     storage,
     log,
@@ -97,13 +98,8 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     notices,
     constants,
     http,
-    api,
-    channels,
-    auth,
     userProfile,
-    profile,
     runningGame,
-    liveGame,
   };
 }
 

@@ -2,7 +2,7 @@
 // exchange (address, headers, parsed body). API requests are answered by the script for their
 // `request` name; anything unscripted, the channel polls among them, stays open until the test
 // answers or fails it. An exchange whose signal aborts fails like fetch does.
-import type { HttpRequest, HttpResponse, Transport } from '../server/http';
+import type { HttpRequest, HttpResponse, Transport } from '../server/HttpClient';
 
 export type Reply =
   { status?: number; body: unknown } | { status?: number; text: string } | 'no answer';

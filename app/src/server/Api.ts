@@ -1,7 +1,7 @@
 // The request envelope: every operation is one POST of {request, ...fields} to the API endpoint.
 // No retry and no time limit here; each caller handles its own failures.
 import type { Constants } from '../core/config';
-import { type HttpClient, RequestFailure, parseAnswer } from './http';
+import { type HttpClient, RequestFailure, parseAnswer } from './HttpClient';
 
 /** HTTP status of a failure; 0 when no answer came. */
 export const failureStatus = (error: unknown): number =>

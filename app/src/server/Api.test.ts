@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../testing/fakeApp';
-import { RequestFailure } from './http';
+import { RequestFailure } from './HttpClient';
 import { bool, shape } from './parse';
 
 const refusable = shape({ success: bool });

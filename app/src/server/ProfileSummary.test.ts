@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_USER, createFakeApp, scriptUser } from '../testing/fakeApp';
 import type { Reply } from '../testing/fakeServer';
-import { createUserProfile } from './profileSummary';
+import { createUserProfile } from './ProfileSummary';
 
 const IMAGES = 'https://game.test/profilePicture?user=';
 const USER_CHANNEL = '0'.repeat(26) + 'c0ffee';
@@ -46,8 +46,19 @@ describe('the profile summary', () => {
     });
   });
 
+  it('reads a user record without coins and points as 0 of each and keeps the session', async () => {
+    // The answer's JSON leaves undefined fields out.
+    const user = { ...TEST_USER, coins: undefined, points: undefined };
+    const { auth, profile, userProfile, dialogs } = await knownUser(user);
+    expect(auth.isLoggedIn()).toBe(true);
+    await profile.validateAuth();
+    expect(userProfile).toMatchObject({ coins: 0, points: 0, image: IMAGES + '17?0' });
+    expect(dialogs.calls).toEqual([]);
+  });
+
   it.each([
     ['no jackpot, whatever its coins', { existing: false, coins: 800 }, 0],
+    ['an answer that does not say a jackpot exists', { coins: 800 }, 0],
     ['a jackpot', { existing: true, coins: 800 }, 800],
   ])('reads %s', async (_, answer, jackpot) => {
     const { server, profile, userProfile } = await knownUser();
@@ -76,11 +87,26 @@ describe('the profile summary', () => {
     ['accepts the id as text', [{ id: '1', amount: 5 }], 5],
     ['keeps the bombs without an item 1', [{ id: 3, amount: 9 }], 2],
     ['keeps the bombs for an empty inventory', [], 2],
+    ['keeps the bombs for an inventory without items', undefined, 2],
+    ['reads no amount of another item', [{ id: 3 }, { id: 1, amount: 4 }], 4],
+    ['skips a bomb item without an amount', [{ id: 1 }, { id: 1, amount: 6 }], 6],
+    ['skips an entry that is no item', [null, { id: 1, amount: 4 }], 4],
   ])('%s', async (_, items, bombs) => {
-    const { server, profile, userProfile } = await knownUser();
+    const { server, profile, userProfile, log } = await knownUser();
     server.script('getInventory', { body: { items } });
     await profile.refreshUserProfile(['inventory']);
     expect(userProfile.bombs).toBe(bombs);
+    expect(log.lines.filter((line) => line.startsWith('Error during profile refresh'))).toEqual([]);
+  });
+
+  it('writes a line for each inventory entry it skips', async () => {
+    const { server, profile, log } = await knownUser();
+    server.script('getInventory', { body: { items: [null, { id: 1 }, { id: 1, amount: 1 }] } });
+    await profile.refreshUserProfile(['inventory']);
+    expect(log.lines.filter((line) => line.startsWith('Skipping'))).toEqual([
+      'Skipping a malformed list entry: items[0]: expected an object',
+      'Skipping a malformed list entry: items[1].amount: expected a number',
+    ]);
   });
 
   it('puts the change counter into the picture address', async () => {

@@ -5,10 +5,21 @@ import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
-import type { Api } from './api';
+import type { Api } from './Api';
 import { AuthFailure, failureCode, type AuthService } from './AuthService';
 import type { ChannelClient, ChannelId, MessageHandler } from './ChannelClient';
-import { BadAnswer, bool, channelId, int, list, num, optional, shape } from './parse';
+import {
+  BadAnswer,
+  bool,
+  channelId,
+  entries,
+  int,
+  num,
+  optional,
+  shape,
+  withDefault,
+  type Parser,
+} from './parse';
 
 export interface UserProfile {
   name: string;
@@ -43,10 +54,12 @@ export type SummaryPart = (typeof SUMMARY_PARTS)[number];
 
 const BOMB_ITEM_ID = 1;
 
+const isBomb = (id: ChannelId): boolean => id === BOMB_ITEM_ID || id === String(BOMB_ITEM_ID);
+
 const messageCount = shape({ messageCount: int });
-const jackpotInfo = shape({ existing: bool, coins: optional(num) });
-const inventory = shape({ items: list(shape({ id: channelId, amount: num })) });
-const balance = shape({ coins: num, points: num });
+const jackpotInfo = shape({ existing: withDefault(bool, false), coins: optional(num) });
+// Both are 0 when the answer leaves them out, as in the user record.
+const balance = shape({ coins: withDefault(num, 0), points: withDefault(num, 0) });
 
 /** The jackpot in coins, 0 when none exists. */
 function parseJackpot(body: unknown): number {
@@ -56,12 +69,24 @@ function parseJackpot(body: unknown): number {
   return coins;
 }
 
+interface InventoryItem {
+  id: ChannelId;
+  /** Read for the bomb only. */
+  amount?: number;
+}
+
+const itemId = shape({ id: channelId });
+const bombItem = shape({ id: channelId, amount: num });
+
+const inventoryItem: Parser<InventoryItem> = (value, path) => {
+  const item = itemId(value, path);
+  return isBomb(item.id) ? bombItem(value, path) : item;
+};
+
 /** The amount of the first bomb item; undefined when the inventory holds none. */
-function parseBombs(body: unknown): number | undefined {
-  const bomb = inventory(body).items.find(
-    ({ id }) => id === BOMB_ITEM_ID || id === String(BOMB_ITEM_ID),
-  );
-  return bomb?.amount;
+function bombsParser(log: Logger): Parser<number | undefined> {
+  const inventory = shape({ items: withDefault(entries(inventoryItem, log), []) });
+  return (body) => inventory(body).items.find(({ id }) => isBomb(id))?.amount;
 }
 
 export interface ProfileSummaryDeps {
@@ -81,8 +106,11 @@ export interface ProfileSummaryDeps {
 export class ProfileSummary {
   private userChannel: ChannelId | undefined;
   private validation: Promise<void> | undefined;
+  private readonly parseBombs: Parser<number | undefined>;
 
-  constructor(private readonly deps: ProfileSummaryDeps) {}
+  constructor(private readonly deps: ProfileSummaryDeps) {
+    this.parseBombs = bombsParser(deps.log);
+  }
 
   /**
    * Brings the named parts of the summary up to date (all four by default). Finishes when all
@@ -151,7 +179,7 @@ export class ProfileSummary {
         profile.jackpot = await api.send('getJackpotInfo', {}, parseJackpot);
         return;
       case 'inventory': {
-        const bombs = await api.send('getInventory', {}, parseBombs);
+        const bombs = await api.send('getInventory', {}, this.parseBombs);
         if (bombs !== undefined) profile.bombs = bombs;
         return;
       }
