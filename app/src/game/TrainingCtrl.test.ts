@@ -10,11 +10,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const question = (text: string, answerIndex: number): TrainingQuestion => ({
   texts: { de: text },
-  answers: [
-    { de: 'Rot', index: 0 },
-    { de: 'Grün', index: 1 },
-    { de: 'Blau', index: 2 },
-  ],
+  answers: [{ de: 'Rot' }, { de: 'Grün' }, { de: 'Blau' }],
   answerIndex,
 });
 const THREE = [question('Erste', 0), question('Zweite', 2), question('Dritte', 1)];

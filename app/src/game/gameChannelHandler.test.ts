@@ -65,6 +65,17 @@ describe('game start', () => {
     expect(app.navigator.addresses).toEqual(['/app/game']);
   });
 
+  it.each([
+    ['without the free-play mark counts as a coin game', { rank: [10, 20] }, [10, 20], false],
+    ['without a ladder shows no rungs', { isFreePlay: true }, [], true],
+  ])('game information %s', async (_, body, ranks, isFreePlay) => {
+    const { runningGame, liveGame, server } = createFakeApp();
+    server.script('getGameInfo', { body });
+    liveGame.gameChannelHandler(gameStarts);
+    await flush();
+    expect(runningGame).toMatchObject({ ranks, isFreePlay });
+  });
+
   it('leaves the ladder empty when the game information fails', async () => {
     const { runningGame, liveGame, server } = createFakeApp();
     server.script('getGameInfo', { status: 500, body: {} });
@@ -92,6 +103,34 @@ describe('game start', () => {
 });
 
 describe('questions and count-downs', () => {
+  it.each([
+    ['without the index the client never reads', QUESTION.answers],
+    [
+      'with the index the server adds',
+      [
+        { de: 'Sechs', index: 0 },
+        { de: 'Acht', index: 1 },
+      ],
+    ],
+  ])('a question whose answers come %s opens for answering', async (_, answers) => {
+    for (const message of [sieveQuestion, quizQuestion]) {
+      const { runningGame, liveGame } = await startedGame();
+      liveGame.gameChannelHandler({ ...message, question: { ...QUESTION, answers } });
+      expect(runningGame).toMatchObject({ prepare: false, question: QUESTION });
+    }
+  });
+
+  it.each([
+    ['sieve question', sieveQuestion, 'utcAnswerTimeEnd'],
+    ['duel question', quizQuestion, 'utcAnswerTimeEnd'],
+    ['count-down', countdown, 'utcCountdownTimeEnd'],
+  ])('a %s without an end time runs no time', async (_, message, field) => {
+    const { runningGame, liveGame } = await startedGame();
+    runningGame.expired = 1700000000;
+    liveGame.gameChannelHandler({ ...message, [field]: undefined });
+    expect(runningGame).toMatchObject({ expired: '', turn: message.roundIndex ?? -1 });
+  });
+
   it('a sieve question opens the answer window', async () => {
     const { runningGame, liveGame, raised } = await startedGame();
     liveGame.gameChannelHandler(sieveQuestion);

@@ -4,7 +4,7 @@
 import type { Api } from '../server/api';
 import { failureStatus } from '../server/api';
 import type { ChannelClient } from '../server/ChannelClient';
-import { bool, int, list, seconds, shape, str } from '../server/parse';
+import { anything, bool, int, list, shape, str } from '../server/parse';
 import type { ProfileSummary } from '../server/profileSummary';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
@@ -13,7 +13,9 @@ import {
   ResultDelay,
   admitMessage,
   beginCountdown,
+  endTime,
   openQuizQuestion,
+  orElse,
   parseCountdown,
   parseGameStarts,
   parseQuizResult,
@@ -32,7 +34,7 @@ const messageParsers = {
   gameSieveQuestion: shape({
     numberOfRounds: int,
     question: parseQuestion,
-    utcAnswerTimeEnd: seconds,
+    utcAnswerTimeEnd: endTime,
   }),
   gameSieveQuestionResult: shape({
     correctAnswerIndex: int,
@@ -45,8 +47,10 @@ const messageParsers = {
   gameQuizResult: parseQuizResult,
 };
 
-const gameInfo = shape({ rank: list(int), isFreePlay: bool });
-const gameState = shape({ messages: list(shape({ msg: str })) });
+// Without a ladder the window shows no rungs; without the mark the game pays coins.
+const gameInfo = shape({ rank: orElse(list(int), []), isFreePlay: orElse(bool, false) });
+const gameState = shape({ messages: list(anything) });
+const stateEntry = shape({ msg: str });
 
 export interface LiveGameDeps {
   game: RunningGame;
@@ -77,19 +81,19 @@ export class LiveGame {
   /** Catches up with a game already under way by replaying its messages silently. */
   async checkGameMessages(): Promise<void> {
     const { api, game, log } = this.deps;
-    let entries: { msg: string }[];
+    let entries: unknown[];
     try {
       ({ messages: entries } = await api.send('getActualGameState', {}, gameState));
     } catch (error) {
       log.line('Game state catch-up failed: ' + failureStatus(error));
       return;
     }
-    for (const { msg } of entries) {
+    for (const entry of entries) {
       let message: unknown;
       try {
-        message = JSON.parse(msg);
-      } catch {
-        log.line('Skipping a game state entry that is not JSON');
+        message = JSON.parse(stateEntry(entry).msg);
+      } catch (error) {
+        log.line('Skipping a game state entry: ' + String(error));
         continue;
       }
       this.gameChannelHandler(message, true);

@@ -4,18 +4,27 @@ import { bool, channelId, int, record, seconds, shape, str, type Parser } from '
 import type { Logger } from '../core/log';
 import type { Question, RunningGame } from './runningGame';
 
+/** A field that may be left out, standing for the value it has when nothing is known. */
+export const orElse =
+  <T>(parser: Parser<T>, fallback: T): Parser<T> =>
+  (value, path) =>
+    value === undefined ? fallback : parser(value, path);
+
+/** An end time; one left out means that no time runs. */
+export const endTime = orElse<number | string>(seconds, '');
+
 export const parseGameStarts = shape({ gameId: int, gameChannel: channelId });
 
 export const parseCountdown = shape({
   roundIndex: int,
   opponentUserId: int,
   hasBomb: bool,
-  utcCountdownTimeEnd: seconds,
+  utcCountdownTimeEnd: endTime,
 });
 
 /** A duel question; the live game and the training carry different question records. */
 export const quizQuestionParser = <Q extends Question>(question: Parser<Q>) =>
-  shape({ numberOfRounds: int, question, utcAnswerTimeEnd: seconds, roundIndex: int });
+  shape({ numberOfRounds: int, question, utcAnswerTimeEnd: endTime, roundIndex: int });
 
 export const parseRoundResult = shape({
   correctAnswerIndex: int,

@@ -1,9 +1,9 @@
 // The live game in progress, one shared record that the game screen and the side menu read.
-import { int, list, record, shape, str, type Parser } from '../server/parse';
+import { list, record, shape, str, type Parser } from '../server/parse';
 
+/** An answer is known by its position; the client reads only its text. */
 export interface QuestionAnswer {
   de: string;
-  index: number;
 }
 
 export interface Question {
@@ -45,7 +45,7 @@ export interface RunningGame<Q extends Question = Question> {
 
 export const parseQuestion: Parser<Question> = shape<Question>({
   texts: shape({ de: str }),
-  answers: list(shape<QuestionAnswer>({ de: str, index: int })),
+  answers: list(shape<QuestionAnswer>({ de: str })),
 });
 
 /** The record as the client starts with it: no game. */
