@@ -95,6 +95,13 @@ describe('game start', () => {
     expect('lastRoundCorrectAnswerIndex' in runningGame).toBe(false);
   });
 
+  it('builds the game screen anew at every start, so nothing of the last game stays on show', async () => {
+    const { liveGame, navigator } = await startedGame();
+    liveGame.gameChannelHandler(finalResult);
+    liveGame.gameChannelHandler({ ...gameStarts, gameId: 10, gameChannel: 'g10' });
+    expect(navigator.rebuilds).toEqual(['/app/game', '/app/game']);
+  });
+
   it('by a catch-up does not open the game screen', async () => {
     const { liveGame, navigator } = createFakeApp();
     liveGame.gameChannelHandler(gameStarts, true);

@@ -119,7 +119,8 @@ export class LiveGame {
           this.gameChannelHandler,
         );
         void this.loadGameInfo(gameId);
-        if (!silent) this.deps.navigator.go('/app/game');
+        // A game screen still on show from the last game is built anew, ladder arrow and all.
+        if (!silent) this.deps.navigator.go('/app/game', { rebuild: true });
         return;
       }
       case 'gameSieveQuestion': {
