@@ -21,6 +21,7 @@ import {
   choiceOf,
   createGameScreenState,
   determineTime,
+  noWayBackOnceOver,
   returnToGameList,
   updateRanks,
   type GameScreenState,
@@ -50,7 +51,7 @@ export interface TrainingCtrlDeps {
   gameService: Pick<GameService, 'runningGame' | 'gameCache' | 'serverMessage' | 'sendAnswer'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'noBackForNext'>;
   log: Logger;
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;
@@ -91,6 +92,7 @@ export class TrainingCtrl implements ScreenCtrl {
       if (seconds > 0) this.countDown.start(seconds);
     });
     scope.on('training_updateRanks', () => updateRanks(this.state, game));
+    noWayBackOnceOver(scope, 'app.training', game, deps.nav);
   }
 
   enter(): void {

@@ -127,15 +127,15 @@ describe('questions and count-downs', () => {
     }
   });
 
-  it.each([
-    ['sieve question', sieveQuestion, 'utcAnswerTimeEnd'],
-    ['duel question', quizQuestion, 'utcAnswerTimeEnd'],
-    ['count-down', countdown, 'utcCountdownTimeEnd'],
-  ])('a %s without an end time runs no time', async (_, message, field) => {
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['sieve question', sieveQuestion, 'utcAnswerTimeEnd', -1],
+    ['duel question', quizQuestion, 'utcAnswerTimeEnd', 2],
+    ['count-down', countdown, 'utcCountdownTimeEnd', 2],
+  ])('a %s without an end time runs no time', async (_, message, field, turn) => {
     const { runningGame, liveGame } = await startedGame();
     runningGame.expired = 1700000000;
     liveGame.gameChannelHandler({ ...message, [field]: undefined });
-    expect(runningGame).toMatchObject({ expired: '', turn: message.roundIndex ?? -1 });
+    expect(runningGame).toMatchObject({ expired: '', turn });
   });
 
   it('a sieve question opens the answer window', async () => {

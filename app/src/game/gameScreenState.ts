@@ -2,7 +2,7 @@
 // the count-down, the ladder window and the rise/fall indicator. Both screens show a game
 // record through the same board; only where the record comes from differs.
 import type { Navigator } from '../core/navigator';
-import type { NoticeBus } from '../core/notices';
+import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { NoQuestion, Question, RunningGame } from './runningGame';
 
 export type AnswerMark = 'right' | 'wrong' | 'chosen' | 'normal';
@@ -155,6 +155,22 @@ export function updateRanks(
   if (index >= 0) index = list.length - index - 1;
   state.rankList = { list, index, length, leadBoardIndex };
   state.rankIndicator = { lastRank: rank, redFlag: state.rankIndicator.lastRank >= rank };
+}
+
+/**
+ * A finished game is left for good: the next screen offers no way back into it, however it is
+ * left. The request is made on the screen's ".change" notice, which comes after the way-back
+ * rule has had its say, so it stands for this one change of screen.
+ */
+export function noWayBackOnceOver(
+  scope: NoticeScope,
+  screen: 'app.game' | 'app.training',
+  game: Pick<RunningGame, 'over'>,
+  nav: Pick<Navigator, 'noBackForNext'>,
+): void {
+  scope.on(`${screen}.change`, () => {
+    if (game.over) nav.noBackForNext();
+  });
 }
 
 /** Back to the game list, which reloads on the way. */
