@@ -11,7 +11,7 @@ import type { Api } from '../server/api';
 import type { AuthService } from '../server/AuthService';
 import type { ChannelClient } from '../server/ChannelClient';
 import type { ProfileSummary, UserProfile } from '../server/profileSummary';
-import type { LiveGame } from '../game/gameChannelHandler';
+import type { LiveGame } from '../game/LiveGame';
 import type { RunningGame } from '../game/runningGame';
 import type { GameService } from '../game/GameService';
 import type { PurchaseService } from '../shop/PurchaseService';

@@ -1,6 +1,6 @@
 // The server-facing services of one run of the client and how they reach each other. The
 // composition root and the tests' fake app both build them here, so tests run the real wiring.
-import { LiveGame } from '../game/gameChannelHandler';
+import { LiveGame } from '../game/LiveGame';
 import type { RunningGame } from '../game/runningGame';
 import type { FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
 import type { Constants } from '../core/config';

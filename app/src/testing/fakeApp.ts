@@ -1,6 +1,6 @@
 // The services of one run of the client, wired by the same createServices as the composition
 // root, over fake ports: scripted server, Map storage, recording logger, dialogs and navigator.
-import type { LiveGame } from '../game/gameChannelHandler';
+import type { LiveGame } from '../game/LiveGame';
 import { createRunningGame, type RunningGame } from '../game/runningGame';
 import type { Api } from '../server/api';
 import type { AuthService } from '../server/AuthService';
