@@ -8,14 +8,12 @@ import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import { CountDown, SECONDS, determineTime } from './CountDown';
 import {
   BOMB_CHOICE,
-  CountDown,
   NO_CHOICE,
-  SECONDS,
   choiceOf,
   createGameScreenState,
-  determineTime,
   noWayBackOnceOver,
   returnToGameList,
   updateRanks,

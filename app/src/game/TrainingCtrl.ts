@@ -13,14 +13,12 @@ import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { parseTrainingQuestion, type GameService, type TrainingQuestion } from './GameService';
+import { CountDown, MILLISECONDS, determineTime } from './CountDown';
 import {
   BOMB_CHOICE,
-  CountDown,
-  MILLISECONDS,
   NO_CHOICE,
   choiceOf,
   createGameScreenState,
-  determineTime,
   noWayBackOnceOver,
   returnToGameList,
   updateRanks,
