@@ -11,6 +11,7 @@ import {
   readMessage,
   type GameMessage,
   type MessageFields,
+  type MessageParsers,
   type MessageType,
 } from './messageParsers';
 import { resetRunningGame, type GameRecord, type Question } from './runningGame';
@@ -38,7 +39,7 @@ export interface GameDriverSettings<Q extends Question> {
 const windowStart = (rank: number): number => Math.max(rank - 1, 0);
 
 export class GameDriver<Q extends Question> {
-  private readonly parsers;
+  private readonly parsers: MessageParsers<Q>;
   private readonly types: ReadonlySet<MessageType>;
   /** The one pending delayed result. */
   private resultStep: ReturnType<typeof setTimeout> | undefined;

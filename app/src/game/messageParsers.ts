@@ -60,7 +60,7 @@ export const messageParsers = <Q extends Question>(question: Parser<Q>) => ({
   gameQuizResult: shape({ finalRank: int, wonCoins: int }),
 });
 
-type MessageParsers<Q extends Question> = ReturnType<typeof messageParsers<Q>>;
+export type MessageParsers<Q extends Question> = ReturnType<typeof messageParsers<Q>>;
 export type MessageType = keyof MessageParsers<Question>;
 
 /** The messages of the sieve stage, which only a live game has. */
