@@ -233,6 +233,12 @@ const GERMAN_KEYS = [
   'msg_wrong_answer',
   'msg_wrong_answers',
   'msg_wrong_but_passed',
+  'msg_spoken_right',
+  'msg_spoken_wrong',
+  'msg_spoken_chosen',
+  'msg_spoken_rose',
+  'msg_spoken_stayed',
+  'msg_spoken_seconds',
   'msg_zip',
   'nav_buy_bomb',
   'nav_buy_coins',
@@ -339,7 +345,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(257);
+    expect(GERMAN_KEYS).toHaveLength(263);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -389,7 +395,7 @@ describe('German string table', () => {
         .filter(([, value]) => typeof value === 'string' && pattern.test(value))
         .map(([key]) => key);
     // A stray {{...}} in a long document would be eaten by the named interpolation.
-    expect(keysMatching(/\{\{/)).toEqual(['dlg_msg_error_username_length']);
+    expect(keysMatching(/\{\{/)).toEqual(['dlg_msg_error_username_length', 'msg_spoken_seconds']);
     expect(keysMatching(/\{\d\}/)).toEqual([
       'MESSAGE_SUBJECT_PAYIN_COMPLETE',
       'MESSAGE_BODY_PAYIN_COMPLETE',
@@ -430,7 +436,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(221);
+    expect(keys).toHaveLength(227);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

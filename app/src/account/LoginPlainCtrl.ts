@@ -4,7 +4,7 @@ import type { Dialogs } from '../core/dialogs';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
-import type { LiveGame } from '../game/gameChannelHandler';
+import type { LiveGame } from '../game/LiveGame';
 import type { AuthService } from '../server/AuthService';
 import type { FacebookPort } from '../platform/ports';
 

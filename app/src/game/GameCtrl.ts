@@ -8,14 +8,13 @@ import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import { CountDown, SECONDS, determineTime } from './CountDown';
 import {
   BOMB_CHOICE,
-  CountDown,
   NO_CHOICE,
-  SECONDS,
   choiceOf,
   createGameScreenState,
-  determineTime,
+  noWayBackOnceOver,
   returnToGameList,
   updateRanks,
   type GameScreenState,
@@ -28,7 +27,7 @@ export interface GameCtrlDeps {
   runningGame: RunningGame;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'noBackForNext'>;
   log: Logger;
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;
@@ -54,6 +53,7 @@ export class GameCtrl implements ScreenCtrl {
       this.countDown.start(determineTime(deps.runningGame.expired, deps.now(), SECONDS)),
     );
     scope.on('updateRanks', () => updateRanks(this.state, deps.runningGame));
+    noWayBackOnceOver(scope, 'app.game', deps.runningGame, deps.nav);
   }
 
   enter(): void {

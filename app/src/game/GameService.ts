@@ -4,27 +4,9 @@
 import { BadAnswer, int, shape, type Parser } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { NoticeBus } from '../core/notices';
-import {
-  ResultDelay,
-  admitMessage,
-  beginCountdown,
-  openQuizQuestion,
-  parseCountdown,
-  parseGameStarts,
-  parseQuizResult,
-  parseRoundResult,
-  quizQuestionParser,
-  showFinalResult,
-  showRoundResult,
-  type GameMessage,
-} from './gameSteps';
-import {
-  createIdleGame,
-  parseQuestion,
-  resetRunningGame,
-  type Question,
-  type RunningGame,
-} from './runningGame';
+import { GameDriver } from './GameDriver';
+import { parseQuestion } from './messageParsers';
+import { createIdleGame, type GameRecord, type Question } from './runningGame';
 
 export const TRAINING_RESULT_DELAY_MS = 2000;
 
@@ -34,7 +16,7 @@ export interface TrainingQuestion extends Question {
 }
 
 /** The training's record: it pays coins only, and its end times are Unix milliseconds. */
-export type TrainingGame = Omit<RunningGame<TrainingQuestion>, 'isFreePlay'>;
+export type TrainingGame = GameRecord<TrainingQuestion>;
 
 /** The simulator's running totals for the training under way. */
 export interface GameCache {
@@ -62,16 +44,6 @@ export const createTrainingGame = (): TrainingGame => createIdleGame<TrainingQue
 
 const freshCache = (): GameCache => ({ coins: 0, bomb: true, rank: 0 });
 
-// A training produces no sieve question. Its end times are milliseconds, which pass the same
-// check as the server's seconds.
-const messageParsers = {
-  gameStarts: parseGameStarts,
-  gameQuizQuestionCountdownBegins: parseCountdown,
-  gameQuizQuestion: quizQuestionParser(parseTrainingQuestion),
-  gameQuizQuestionResult: parseRoundResult,
-  gameQuizResult: parseQuizResult,
-};
-
 export interface GameServiceDeps {
   /** The record to keep the training in; the composition root hands in a reactive one. */
   runningGame: TrainingGame;
@@ -82,18 +54,29 @@ export interface GameServiceDeps {
 export class GameService {
   readonly runningGame: TrainingGame;
   readonly gameCache: GameCache = freshCache();
-  private readonly resultDelay = new ResultDelay(TRAINING_RESULT_DELAY_MS);
+  private readonly driver: GameDriver<TrainingQuestion>;
 
   constructor(private readonly deps: GameServiceDeps) {
-    this.runningGame = deps.runningGame;
+    const game = deps.runningGame;
+    this.runningGame = game;
+    // A training has no sieve stage, and its end times are milliseconds, which pass the same
+    // check as the server's seconds.
+    this.driver = new GameDriver({
+      game,
+      log: deps.log,
+      raise: (notice) => deps.notices.broadcast(`training_${notice}`),
+      resultDelayMs: TRAINING_RESULT_DELAY_MS,
+      question: parseTrainingQuestion,
+      started: () => {
+        game.lastRoundCorrectAnswerIndex = -1;
+        Object.assign(this.gameCache, freshCache());
+      },
+    });
   }
 
   /** The local twin of the live game's channel handler; malformed messages change nothing. */
   serverMessage(message: unknown): void {
-    const parsed = admitMessage(messageParsers, message, this.runningGame, this.deps.log);
-    if (!parsed) return;
-    this.resultDelay.cancel();
-    this.apply(parsed);
+    this.driver.handle(message);
   }
 
   /**
@@ -123,42 +106,5 @@ export class GameService {
       coinsWin,
       correctAnswerIndex: question.answerIndex,
     });
-  }
-
-  private apply(message: GameMessage<typeof messageParsers>): void {
-    const game = this.runningGame;
-    const { notices } = this.deps;
-    switch (message.type) {
-      case 'gameStarts':
-        resetRunningGame(game, message.fields.gameId, message.fields.gameChannel);
-        game.lastRoundCorrectAnswerIndex = -1;
-        Object.assign(this.gameCache, freshCache());
-        return;
-      case 'gameQuizQuestionCountdownBegins':
-        beginCountdown(game, message.fields);
-        notices.broadcast('training_refreshGame');
-        this.restartTimer();
-        return;
-      case 'gameQuizQuestion':
-        openQuizQuestion(game, message.fields);
-        this.restartTimer();
-        return;
-      case 'gameQuizQuestionResult':
-        game.lastRoundCorrectAnswerIndex = message.fields.correctAnswerIndex;
-        this.resultDelay.schedule(() => {
-          showRoundResult(game, message.fields);
-          notices.broadcast('training_updateRanks');
-        });
-        return;
-      case 'gameQuizResult':
-        showFinalResult(game, message.fields);
-        notices.broadcast('training_updateRanks');
-        return;
-    }
-  }
-
-  private restartTimer(): void {
-    this.deps.notices.broadcast('training_stopGameTimer');
-    this.deps.notices.broadcast('training_startGameTimer');
   }
 }

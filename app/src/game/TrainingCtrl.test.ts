@@ -10,17 +10,16 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const question = (text: string, answerIndex: number): TrainingQuestion => ({
   texts: { de: text },
-  answers: [
-    { de: 'Rot', index: 0 },
-    { de: 'Grün', index: 1 },
-    { de: 'Blau', index: 2 },
-  ],
+  answers: [{ de: 'Rot' }, { de: 'Grün' }, { de: 'Blau' }],
   answerIndex,
 });
 const THREE = [question('Erste', 0), question('Zweite', 2), question('Dritte', 1)];
 
 /** One run of the client with a training simulator; each open() is a fresh visit. */
-function client(freeGame: unknown = { questions: THREE, rank: LADDER }) {
+function client(
+  freeGame: unknown = { questions: THREE, rank: LADDER },
+  now: () => number = () => Date.now(),
+) {
   const app = createFakeApp();
   app.server.script('getFreeGame', { body: freeGame });
   const service = new GameService({
@@ -39,7 +38,7 @@ function client(freeGame: unknown = { questions: THREE, rank: LADDER }) {
         nav: app.navigator,
         log: app.log,
         imageUrl: app.constants.API.imageUrl,
-        now: () => Date.now(),
+        now,
       },
       scope,
     );
@@ -101,6 +100,16 @@ describe('the round loop', () => {
     expect(ctrl.state.opponent).toEqual({ image: IMAGES + '0', name: 'Dr. Korv' });
     vi.advanceTimersByTime(3000);
     expect(training.game).toMatchObject({ prepare: false, question: THREE[0] });
+    expect(ctrl.state.timer.seconds).toBe(10);
+  });
+
+  it('counts 3 and 10 even when the clock ticks while a step runs', async () => {
+    let ticks = 0;
+    const training = client(undefined, () => Date.now() + ticks++);
+    const { ctrl } = training.open();
+    await settle();
+    expect(ctrl.state.timer.seconds).toBe(3);
+    vi.advanceTimersByTime(3000);
     expect(ctrl.state.timer.seconds).toBe(10);
   });
 

@@ -13,14 +13,13 @@ import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { parseTrainingQuestion, type GameService, type TrainingQuestion } from './GameService';
+import { CountDown, MILLISECONDS, determineTime } from './CountDown';
 import {
   BOMB_CHOICE,
-  CountDown,
-  MILLISECONDS,
   NO_CHOICE,
   choiceOf,
   createGameScreenState,
-  determineTime,
+  noWayBackOnceOver,
   returnToGameList,
   updateRanks,
   type GameScreenState,
@@ -50,7 +49,7 @@ export interface TrainingCtrlDeps {
   gameService: Pick<GameService, 'runningGame' | 'gameCache' | 'serverMessage' | 'sendAnswer'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'noBackForNext'>;
   log: Logger;
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;
@@ -67,6 +66,11 @@ export class TrainingCtrl implements ScreenCtrl {
   /** The one pending step of the round loop. */
   private roundStep: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /**
+   * The time read once for the step under way, so that the count it starts agrees with the end
+   * time it has just sent, even when the clock ticks in between.
+   */
+  private stepNow: number | undefined;
 
   constructor(
     private readonly deps: TrainingCtrlDeps,
@@ -82,10 +86,11 @@ export class TrainingCtrl implements ScreenCtrl {
     scope.on('training_refreshGame', () => this.refreshGame());
     scope.on('training_stopGameTimer', () => this.countDown.stop());
     scope.on('training_startGameTimer', () => {
-      const seconds = determineTime(game.expired, deps.now(), MILLISECONDS);
+      const seconds = determineTime(game.expired, this.stepNow ?? deps.now(), MILLISECONDS);
       if (seconds > 0) this.countDown.start(seconds);
     });
     scope.on('training_updateRanks', () => updateRanks(this.state, game));
+    noWayBackOnceOver(scope, 'app.training', game, deps.nav);
   }
 
   enter(): void {
@@ -160,26 +165,26 @@ export class TrainingCtrl implements ScreenCtrl {
   }
 
   private startRound(round: number): void {
-    const { gameService, now } = this.deps;
-    gameService.serverMessage({
+    const { gameService } = this.deps;
+    this.sendAtOnce((now) => ({
       type: 'gameQuizQuestionCountdownBegins',
       roundIndex: round,
       opponentUserId: OPPONENT_USER_ID,
       hasBomb: gameService.gameCache.bomb,
-      utcCountdownTimeEnd: now() + COUNTDOWN_MS,
-    });
+      utcCountdownTimeEnd: now + COUNTDOWN_MS,
+    }));
     this.schedule(COUNTDOWN_MS, () => this.askQuestion(round));
   }
 
   private askQuestion(round: number): void {
-    const { gameService, now } = this.deps;
-    gameService.serverMessage({
+    const { gameService } = this.deps;
+    this.sendAtOnce((now) => ({
       type: 'gameQuizQuestion',
       roundIndex: round,
       numberOfRounds: gameService.runningGame.max_rounds,
       question: this.questions[round],
-      utcAnswerTimeEnd: now() + ANSWER_TIME_MS,
-    });
+      utcAnswerTimeEnd: now + ANSWER_TIME_MS,
+    }));
     this.round = round;
     this.answerOpen = true;
     this.state.timeUp = false;
@@ -189,6 +194,17 @@ export class TrainingCtrl implements ScreenCtrl {
       gameService.sendAnswer(-1, false);
       this.closeRound();
     });
+  }
+
+  /** Hands the simulator a message made at one reading of the clock. */
+  private sendAtOnce(message: (now: number) => Record<string, unknown>): void {
+    const now = this.deps.now();
+    this.stepNow = now;
+    try {
+      this.deps.gameService.serverMessage(message(now));
+    } finally {
+      this.stepNow = undefined;
+    }
   }
 
   private choose(choice: number, judge: () => void): void {

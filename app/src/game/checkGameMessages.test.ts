@@ -72,7 +72,16 @@ describe('catching up with a game under way', () => {
     });
     await done;
     expect(runningGame).toMatchObject({ over: false, prepare: false, max_rounds: 5 });
-    expect(log.lines).toContain('Skipping a game state entry that is not JSON');
+    expect(log.lines.some((line) => line.startsWith('Skipping a game state entry'))).toBe(true);
+  });
+
+  it('skips an entry without a message text and goes on', async () => {
+    const { done, runningGame, log } = catchUp({
+      body: { messages: [...entries(gameStarts), { msg: 7 }, ...entries(sieveQuestion)] },
+    });
+    await done;
+    expect(runningGame).toMatchObject({ over: false, prepare: false, max_rounds: 5 });
+    expect(log.lines.some((line) => line.startsWith('Skipping a game state entry'))).toBe(true);
   });
 
   it.each<[string, Reply]>([

@@ -1,8 +1,8 @@
 // What the game screen and the training screen decide for themselves: the marking of answers,
-// the count-down, the ladder window and the rise/fall indicator. Both screens show a game
+// the ladder window and the rise/fall indicator (the count-down is CountDown's). Both screens show a game
 // record through the same board; only where the record comes from differs.
 import type { Navigator } from '../core/navigator';
-import type { NoticeBus } from '../core/notices';
+import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { NoQuestion, Question, RunningGame } from './runningGame';
 
 export type AnswerMark = 'right' | 'wrong' | 'chosen' | 'normal';
@@ -79,63 +79,6 @@ export function answerType(
   return chosen ? 'chosen' : 'normal';
 }
 
-/** Milliseconds per unit of `expired`: the server writes seconds, the training milliseconds. */
-export const SECONDS = 1000;
-export const MILLISECONDS = 1;
-
-/** Whole seconds left until `expired`; 0 when no time runs or it has passed. */
-export function determineTime(expired: number | string, now: number, unitMs: number): number {
-  if (expired === '') return 0;
-  const remaining = Number(expired) * unitMs - now;
-  return remaining >= 0 ? Math.floor(remaining / 1000) : 0;
-}
-
-const STEP_MS = 1000;
-
-/**
- * The count-down on show: counts `seconds` down once a second to 0, then ends at -1. At most
- * one step is pending at any time.
- */
-export class CountDown {
-  private step: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly timer: { seconds: number }) {}
-
-  start(seconds: number): void {
-    this.timer.seconds = seconds;
-    this.schedule();
-  }
-
-  /** Ends the count-down. */
-  stop(): void {
-    this.hold();
-    this.timer.seconds = -1;
-  }
-
-  /** Stops counting where the count stands. */
-  hold(): void {
-    clearTimeout(this.step);
-    this.step = undefined;
-  }
-
-  dispose(): void {
-    this.hold();
-  }
-
-  private schedule(): void {
-    this.hold();
-    this.step = setTimeout(() => {
-      this.step = undefined;
-      if (this.timer.seconds <= 0) {
-        this.timer.seconds = -1;
-        return;
-      }
-      this.timer.seconds -= 1;
-      this.schedule();
-    }, STEP_MS);
-  }
-}
-
 const WINDOW_RUNGS = 3;
 
 /** The three-rung window of the ladder around the player's rung, and whether the player rose. */
@@ -155,6 +98,22 @@ export function updateRanks(
   if (index >= 0) index = list.length - index - 1;
   state.rankList = { list, index, length, leadBoardIndex };
   state.rankIndicator = { lastRank: rank, redFlag: state.rankIndicator.lastRank >= rank };
+}
+
+/**
+ * A finished game is left for good: the next screen offers no way back into it, however it is
+ * left. The request is made on the screen's ".change" notice, which comes after the way-back
+ * rule has had its say, so it stands for this one change of screen.
+ */
+export function noWayBackOnceOver(
+  scope: NoticeScope,
+  screen: 'app.game' | 'app.training',
+  game: Pick<RunningGame, 'over'>,
+  nav: Pick<Navigator, 'noBackForNext'>,
+): void {
+  scope.on(`${screen}.change`, () => {
+    if (game.over) nav.noBackForNext();
+  });
 }
 
 /** Back to the game list, which reloads on the way. */

@@ -1,9 +1,9 @@
 // The live game in progress, one shared record that the game screen and the side menu read.
-import { int, list, record, shape, str, type Parser } from '../server/parse';
+import { record } from '../server/parse';
 
+/** An answer is known by its position; the client reads only its text. */
 export interface QuestionAnswer {
   de: string;
-  index: number;
 }
 
 export interface Question {
@@ -43,10 +43,8 @@ export interface RunningGame<Q extends Question = Question> {
   lastRoundCorrectAnswerIndex?: number;
 }
 
-export const parseQuestion: Parser<Question> = shape<Question>({
-  texts: shape({ de: str }),
-  answers: list(shape<QuestionAnswer>({ de: str, index: int })),
-});
+/** The part of the record that every game has; only a live game knows about free play. */
+export type GameRecord<Q extends Question> = Omit<RunningGame<Q>, 'isFreePlay'>;
 
 /** The record as the client starts with it: no game. */
 export function createRunningGame(): RunningGame {
@@ -63,7 +61,7 @@ export function createIdleGame<Q extends Question = Question>(): RunningGame<Q> 
  * changed in place: keys that a fresh game lacks (such as isFreePlay) are removed first.
  */
 export function resetRunningGame<Q extends Question>(
-  game: RunningGame<Q>,
+  game: GameRecord<Q>,
   gameId: number,
   channel: string | number,
 ): void {

@@ -1,7 +1,7 @@
 // Every service of one run of the client and how they reach each other. The composition root
 // and the tests' fake app both build them here, so tests run the real wiring.
 import { GameService, type TrainingGame } from '../game/GameService';
-import { LiveGame } from '../game/gameChannelHandler';
+import { LiveGame } from '../game/LiveGame';
 import type { RunningGame } from '../game/runningGame';
 import type { DevicePort, FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
 import type { Constants } from '../core/config';

@@ -1,10 +1,9 @@
 // Channel messages of one live game, as the game server pushes them.
+
+/** A question with just what the client reads of it: the texts. */
 export const QUESTION = {
   texts: { de: 'Wie viele Beine hat eine Spinne?' },
-  answers: [
-    { de: 'Sechs', index: 0 },
-    { de: 'Acht', index: 1 },
-  ],
+  answers: [{ de: 'Sechs' }, { de: 'Acht' }],
 };
 
 export const gameStarts = { type: 'gameStarts', gameId: 9, gameChannel: 'g9' };

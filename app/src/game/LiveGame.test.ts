@@ -65,6 +65,17 @@ describe('game start', () => {
     expect(app.navigator.addresses).toEqual(['/app/game']);
   });
 
+  it.each([
+    ['without the free-play mark counts as a coin game', { rank: [10, 20] }, [10, 20], false],
+    ['without a ladder shows no rungs', { isFreePlay: true }, [], true],
+  ])('game information %s', async (_, body, ranks, isFreePlay) => {
+    const { runningGame, liveGame, server } = createFakeApp();
+    server.script('getGameInfo', { body });
+    liveGame.gameChannelHandler(gameStarts);
+    await flush();
+    expect(runningGame).toMatchObject({ ranks, isFreePlay });
+  });
+
   it('leaves the ladder empty when the game information fails', async () => {
     const { runningGame, liveGame, server } = createFakeApp();
     server.script('getGameInfo', { status: 500, body: {} });
@@ -84,6 +95,13 @@ describe('game start', () => {
     expect('lastRoundCorrectAnswerIndex' in runningGame).toBe(false);
   });
 
+  it('builds the game screen anew at every start, so nothing of the last game stays on show', async () => {
+    const { liveGame, navigator } = await startedGame();
+    liveGame.gameChannelHandler(finalResult);
+    liveGame.gameChannelHandler({ ...gameStarts, gameId: 10, gameChannel: 'g10' });
+    expect(navigator.rebuilds).toEqual(['/app/game', '/app/game']);
+  });
+
   it('by a catch-up does not open the game screen', async () => {
     const { liveGame, navigator } = createFakeApp();
     liveGame.gameChannelHandler(gameStarts, true);
@@ -92,6 +110,34 @@ describe('game start', () => {
 });
 
 describe('questions and count-downs', () => {
+  it.each([
+    ['without the index the client never reads', QUESTION.answers],
+    [
+      'with the index the server adds',
+      [
+        { de: 'Sechs', index: 0 },
+        { de: 'Acht', index: 1 },
+      ],
+    ],
+  ])('a question whose answers come %s opens for answering', async (_, answers) => {
+    for (const message of [sieveQuestion, quizQuestion]) {
+      const { runningGame, liveGame } = await startedGame();
+      liveGame.gameChannelHandler({ ...message, question: { ...QUESTION, answers } });
+      expect(runningGame).toMatchObject({ prepare: false, question: QUESTION });
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['sieve question', sieveQuestion, 'utcAnswerTimeEnd', -1],
+    ['duel question', quizQuestion, 'utcAnswerTimeEnd', 2],
+    ['count-down', countdown, 'utcCountdownTimeEnd', 2],
+  ])('a %s without an end time runs no time', async (_, message, field, turn) => {
+    const { runningGame, liveGame } = await startedGame();
+    runningGame.expired = 1700000000;
+    liveGame.gameChannelHandler({ ...message, [field]: undefined });
+    expect(runningGame).toMatchObject({ expired: '', turn });
+  });
+
   it('a sieve question opens the answer window', async () => {
     const { runningGame, liveGame, raised } = await startedGame();
     liveGame.gameChannelHandler(sieveQuestion);

@@ -1,0 +1,102 @@
+// The live game is run by the server: the client changes `runningGame` only in answer to the
+// channel messages it pushes, and raises the notices the game screen reacts to. A result is
+// shown 3000 ms after it arrives, while the correct answer is already marked.
+import type { Api } from '../server/Api';
+import { failureStatus } from '../server/Api';
+import type { ChannelClient } from '../server/ChannelClient';
+import { anything, bool, int, list, shape, str } from '../server/parse';
+import type { ProfileSummary } from '../server/ProfileSummary';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
+import { GameDriver, type GameStart } from './GameDriver';
+import { orElse, parseQuestion } from './messageParsers';
+import type { Question, RunningGame } from './runningGame';
+
+export const RESULT_DELAY_MS = 3000;
+
+// Without a ladder the window shows no rungs; without the mark the game pays coins.
+const gameInfo = shape({ rank: orElse(list(int), []), isFreePlay: orElse(bool, false) });
+const gameState = shape({ messages: list(anything) });
+const stateEntry = shape({ msg: str });
+
+export interface LiveGameDeps {
+  game: RunningGame;
+  api: Api;
+  channels: ChannelClient;
+  notices: NoticeBus;
+  navigator: Navigator;
+  log: Logger;
+  profile: Pick<ProfileSummary, 'refreshUserProfile'>;
+}
+
+export class LiveGame {
+  private readonly driver: GameDriver<Question>;
+
+  constructor(private readonly deps: LiveGameDeps) {
+    const { game, channels, notices, log, profile } = deps;
+    this.driver = new GameDriver({
+      game,
+      log,
+      raise: (notice) => notices.broadcast(notice),
+      resultDelayMs: RESULT_DELAY_MS,
+      question: parseQuestion,
+      // A player who is out leaves the game's channel; otherwise it stays subscribed.
+      sieve: { failed: () => channels.unsubscribe(game.channel) },
+      started: (start, silent) => this.started(start, silent),
+      finished: () => void profile.refreshUserProfile(['coins', 'inventory']),
+    });
+  }
+
+  /**
+   * Handles one channel message. `silent` is set while catching up: then the game screen is not
+   * opened and a count-down does not restart the screen's timer.
+   */
+  readonly gameChannelHandler = (message: unknown, silent = false): void => {
+    this.driver.handle(message, silent);
+  };
+
+  /** Catches up with a game already under way by replaying its messages silently. */
+  async checkGameMessages(): Promise<void> {
+    const { api, game, log } = this.deps;
+    let entries: unknown[];
+    try {
+      ({ messages: entries } = await api.send('getActualGameState', {}, gameState));
+    } catch (error) {
+      log.line('Game state catch-up failed: ' + failureStatus(error));
+      return;
+    }
+    for (const entry of entries) {
+      let message: unknown;
+      try {
+        message = JSON.parse(stateEntry(entry).msg);
+      } catch (error) {
+        log.line('Skipping a game state entry: ' + String(error));
+        continue;
+      }
+      this.gameChannelHandler(message, true);
+    }
+    if (entries.length === 0) {
+      game.over = true;
+      return;
+    }
+    await this.loadGameInfo(game.gameId);
+  }
+
+  private started({ gameId, gameChannel }: GameStart, silent: boolean): void {
+    this.deps.channels.subscribe(gameChannel, false, undefined, undefined, this.gameChannelHandler);
+    void this.loadGameInfo(gameId);
+    // A game screen still on show from the last game is built anew, ladder arrow and all.
+    if (!silent) this.deps.navigator.go('/app/game', { rebuild: true });
+  }
+
+  /** The prize ladder and the free-play mark; a failure leaves both as they are. */
+  private async loadGameInfo(gameId: number): Promise<void> {
+    try {
+      const { rank, isFreePlay } = await this.deps.api.send('getGameInfo', { gameId }, gameInfo);
+      Object.assign(this.deps.game, { ranks: rank, isFreePlay });
+    } catch (error) {
+      this.deps.log.line('Game info for game ' + gameId + ' failed: ' + failureStatus(error));
+    }
+  }
+}
