@@ -48,5 +48,20 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The top floor composes the app; what it composes never reaches back up to it.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/shell/**', 'app/src/testing/**', 'app/src/main.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/shell/*'], message: 'Services and controllers never import shell/.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
