@@ -103,13 +103,6 @@ export function composeApp(
   };
   ctx.initializeApp = createInitializeApp(ctx);
 
-  // The header's back button: the menu button returns and the screen on show hears of it.
-  notices.on('back', () => {
-    menuState.enabled = true;
-    const shown = screenMap.current();
-    if (shown) notices.broadcast(`${shown}.back`);
-  });
-
   void platform.device.ready().then(async () => {
     await onPlatformReady(ctx, { translator, back: () => screenMap.back() });
     watchNetwork(ctx);
