@@ -3,7 +3,7 @@ import { AppCtrl, type AppCtrlDeps } from './AppCtrl';
 import { MENU, type MenuEntry } from './sideMenu';
 import { createNoticeBus } from '../core/notices';
 import { FakeNavigator } from '../testing/fakeNavigator';
-import { FakePlatform } from '../platform/fake/fakePlatform';
+import { FakePlatform } from '../platform/fake/FakePlatform';
 import { RecordingLogger } from '../testing/fakeLog';
 
 function fakeWindow(width: number) {

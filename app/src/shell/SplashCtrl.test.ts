@@ -3,7 +3,7 @@ import { SplashCtrl, type SplashDeps } from './SplashCtrl';
 import { LoadingHandlerCtrl, type LoaderDeps } from './LoadingHandlerCtrl';
 import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakeNavigator } from '../testing/fakeNavigator';
-import { FakePlatform } from '../platform/fake/fakePlatform';
+import { FakePlatform } from '../platform/fake/FakePlatform';
 
 function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () => {}) {
   const order: string[] = [];

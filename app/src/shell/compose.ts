@@ -104,8 +104,8 @@ export function composeApp(
   ctx.initializeApp = createInitializeApp(ctx);
 
   void platform.device.ready().then(async () => {
-    await onPlatformReady(ctx, { translator, back: () => screenMap.back() });
-    watchNetwork(ctx);
+    await onPlatformReady({ ...ctx, translator, back: () => screenMap.back() });
+    watchNetwork({ ...ctx, offline: dialogs.offline });
   });
   return { ctx, screenMap };
 }

@@ -134,7 +134,7 @@ describe('screen map around its edges', () => {
     expect(map.canGoBack.value).toBe(true);
   });
 
-  it("the header's back shows the menu button again and raises \"<screen>.back\"", async () => {
+  it('the header\'s back shows the menu button again and raises "<screen>.back"', async () => {
     const { go, heard, menuState, notices } = setup();
     await go('/app/profile');
     menuState.enabled = false;
