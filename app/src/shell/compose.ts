@@ -98,7 +98,7 @@ export function composeApp(
     initializeApp: () => Promise.resolve(),
     chooseBackend: () =>
       void chooseBackend({ dialogs, storage: platform.storage, reload: platform.reload }),
-    website: typeof env.KORVANTI_WEBSITE === 'string' ? env.KORVANTI_WEBSITE : undefined,
+    website: settings.website,
     now: () => Date.now(),
   };
   ctx.initializeApp = createInitializeApp(ctx);
