@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SplashCtrl, type SplashDeps } from './SplashCtrl';
-import { LoadingHandlerCtrl, type LoaderDeps } from './LoadingHandlerCtrl';
+import { SplashCtrl } from './SplashCtrl';
+import { LoadingHandlerCtrl } from './LoadingHandlerCtrl';
 import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakeNavigator } from '../testing/fakeNavigator';
 import { FakePlatform } from '../platform/fake/FakePlatform';
@@ -23,7 +23,7 @@ function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () =>
     },
     push: { register: async () => void order.push('push') },
     chooseBackend: vi.fn(),
-  } as unknown as SplashDeps;
+  };
   return { ctrl: new SplashCtrl(deps), deps, nav, dialogs, order };
 }
 
@@ -85,7 +85,7 @@ describe('loader', () => {
       nav,
       platform,
       initializeApp,
-    } as unknown as LoaderDeps;
+    };
     new LoadingHandlerCtrl(deps).enter();
     expect(platform.reloads).toBe(1);
     expect(initializeApp).not.toHaveBeenCalled();
@@ -101,7 +101,7 @@ describe('loader', () => {
       nav,
       platform: new FakePlatform(),
       initializeApp: async () => {},
-    } as unknown as LoaderDeps;
+    };
     new LoadingHandlerCtrl(deps).enter();
     await Promise.resolve();
     await Promise.resolve();

@@ -1,11 +1,23 @@
 // The splash screen: decides between the login choices and the private area.
-import type { AppContext } from './context';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import type { AuthService } from '../server/AuthService';
+import type { PushNotificationService } from '../server/PushNotificationService';
+import type { LiveGame } from '../game/gameChannelHandler';
+import type { PurchaseService } from '../shop/PurchaseService';
+import type { AppState } from './context';
 
-export type SplashDeps = Pick<
-  AppContext,
-  'app' | 'auth' | 'dialogs' | 'nav' | 'liveGame' | 'purchases' | 'push' | 'chooseBackend'
->;
+export interface SplashDeps {
+  app: Pick<AppState, 'login' | 'isFacebookSupported' | 'isTestBuild'>;
+  auth: Pick<AuthService, 'isLoggedIn' | 'facebookButtonLogin'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  nav: Navigator;
+  liveGame: Pick<LiveGame, 'checkGameMessages'>;
+  purchases: Pick<PurchaseService, 'init'>;
+  push: Pick<PushNotificationService, 'register'>;
+  chooseBackend(): void;
+}
 
 /** Pause between the login check and the store set-up. */
 export const STORE_SETUP_DELAY_MS = 250;
