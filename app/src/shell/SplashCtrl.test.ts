@@ -10,7 +10,12 @@ function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () =>
   const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const deps = {
-    app: { login: { visible: true }, isFacebookSupported: false, isTestBuild: true },
+    app: {
+      login: { visible: true },
+      isFacebookSupported: false,
+      isTestBuild: true,
+      offlineAlertShown: false,
+    },
     auth: { isLoggedIn: () => loggedIn, facebookButtonLogin: vi.fn() },
     dialogs,
     nav,
@@ -62,6 +67,20 @@ describe('splash screen', () => {
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(250);
     expect(nav.addresses).toEqual(['/app/gamelist']);
+  });
+
+  it.each([
+    ['before the check', true],
+    ['during the store set-up', false],
+  ])('under the offline alert (shown %s) it goes nowhere', async (_, before) => {
+    const { ctrl, deps, nav, order } = splash(true);
+    deps.app.offlineAlertShown = before;
+    ctrl.enter();
+    deps.app.offlineAlertShown = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.loginVisible).toBe(false);
+    expect(nav.addresses).toEqual([]);
+    expect(order).toEqual(before ? [] : ['store']);
   });
 
   it('leaving the screen before the pause ends starts nothing', async () => {

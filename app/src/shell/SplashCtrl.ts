@@ -9,7 +9,7 @@ import type { PurchaseService } from '../shop/PurchaseService';
 import type { AppState } from './context';
 
 export interface SplashDeps {
-  app: Pick<AppState, 'login' | 'isFacebookSupported' | 'isTestBuild'>;
+  app: Pick<AppState, 'login' | 'isFacebookSupported' | 'isTestBuild' | 'offlineAlertShown'>;
   auth: Pick<AuthService, 'isLoggedIn' | 'facebookButtonLogin'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
   nav: Navigator;
@@ -47,6 +47,8 @@ export class SplashCtrl implements ScreenCtrl {
   checkAuthentication(): void {
     const { app, auth, dialogs } = this.ctx;
     app.login.visible = false;
+    // Under the offline alert the splash screen only waits for the restart.
+    if (app.offlineAlertShown) return;
     if (!auth.isLoggedIn()) {
       app.login.visible = true;
       return;
@@ -57,10 +59,10 @@ export class SplashCtrl implements ScreenCtrl {
   }
 
   private async enterPrivateArea(): Promise<void> {
-    const { dialogs, nav, liveGame, purchases, push } = this.ctx;
+    const { app, dialogs, nav, liveGame, purchases, push } = this.ctx;
     await purchases.init().catch(() => undefined);
     dialogs.hideLoading();
-    if (this.closed) return;
+    if (this.closed || app.offlineAlertShown) return;
     void liveGame.checkGameMessages();
     nav.noBackForNext();
     nav.go('/app/gamelist');

@@ -48,13 +48,17 @@ export function composeApp(
     isAppInitialized: false,
     login: { visible: false },
     preventDefaultBackButtonAction: false,
+    offlineAlertShown: false,
     ...buildFlags(constants),
   });
 
   // The dialogs and the screen map need each other: the offline alert goes to the splash
   // screen, and every change of screen shows the loading overlay.
   const dialogs = createIonicDialogs(translator.t, {
-    offlineShown: () => screenMap.go('/splash'),
+    offlineShown: () => {
+      app.offlineAlertShown = true;
+      screenMap.go('/splash');
+    },
     offlineClosed: () => platform.reload.reload(),
   });
   const screenMap: ScreenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
