@@ -9,7 +9,8 @@ export default defineConfig(({ command, mode }) => {
     const settings = readBuildSettings(env);
     if (command === 'build') checkReleaseSettings(settings);
   } catch (error) {
-    throw new Error(`Build settings: ${error instanceof Error ? error.message : String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Build settings: ${reason}`, { cause: error });
   }
   return {
     base: './',
