@@ -1,13 +1,16 @@
 import { defineConfig, loadEnv } from 'vite';
 import { korvantiVue } from './vuePlugin';
+import { checkReleaseSettings, readBuildSettings } from './src/core/config';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
-  const config = env.KORVANTI_BUILD_CONFIG || 'release';
-  if (config === 'release' && !env.KORVANTI_PRODUCTION_SERVER && mode === 'production') {
-    throw new Error(
-      'A release build needs KORVANTI_PRODUCTION_SERVER (a host name or scheme://host[:port]).',
-    );
+  // The client reads its settings with the same function at start-up: what passes here, starts.
+  try {
+    const settings = readBuildSettings(env);
+    if (command === 'build') checkReleaseSettings(settings);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Build settings: ${reason}`, { cause: error });
   }
   return {
     base: './',

@@ -38,6 +38,7 @@ const GERMAN_KEYS = [
   'btn_invite',
   'btn_login',
   'btn_login_short',
+  'btn_menu',
   'btn_next',
   'btn_ok',
   'btn_password_recover',
@@ -345,7 +346,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(263);
+    expect(GERMAN_KEYS).toHaveLength(264);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -436,7 +437,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(227);
+    expect(keys).toHaveLength(228);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

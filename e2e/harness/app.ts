@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 // Steps through the running client that several roads share.
 import { expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { e2eEnv, type TestUser } from './operator';
 
 /** Collects the client's log lines, so a road can check what start-up decided. */
@@ -41,7 +42,10 @@ export async function openMenu(page: Page): Promise<void> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `.artifacts/screens/${name}.png` });
+  // Beside the harness, whichever folder the tests run from.
+  await page.screenshot({
+    path: fileURLToPath(new URL(`../.artifacts/screens/${name}.png`, import.meta.url)),
+  });
 }
 
 /** Serious and critical findings of the standard WCAG 2 A and AA rules on the page as it is. */

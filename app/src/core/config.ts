@@ -20,6 +20,10 @@ export interface BuildSettings {
   servers: Record<ProfileName, string | undefined>;
   channelPort: number;
   facebookAppId: string | undefined;
+  /** The operator's web site, where the manual lives. */
+  website: string | undefined;
+  /** Where the remote log capture sends its lines. */
+  logCollector: string | undefined;
 }
 
 export interface Constants {
@@ -82,7 +86,8 @@ function channelPort(setting: string | undefined): number {
 
 /**
  * Reads the build settings from an environment such as the build's process environment or the
- * values the bundler carries into the client. Empty values count as absent.
+ * values the bundler carries into the client. Empty values count as absent; a malformed server
+ * or port throws, naming the variable. The build runs this too, so such a client is never built.
  */
 export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
   const text = (name: string): string | undefined => {
@@ -106,6 +111,8 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     },
     channelPort: channelPort(text('KORVANTI_CHANNEL_PORT')),
     facebookAppId: text('KORVANTI_FACEBOOK_APP_ID'),
+    website: server('KORVANTI_WEBSITE'),
+    logCollector: server('KORVANTI_LOG_COLLECTOR'),
   };
 }
 

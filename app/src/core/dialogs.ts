@@ -3,23 +3,33 @@
 export interface ConfirmOptions {
   title: string;
   message: string;
-  /** Keys of the buttons; the dialog's own defaults when absent. */
+  /** Keys of the buttons; `btn_ok` and `btn_cancel` when absent. */
   ok?: string;
   cancel?: string;
 }
 
 export interface Dialogs {
-  /** Resolves when the user has closed the alert. */
+  /** Resolves when the user has closed the alert (its button or the back button). */
   alert(titleKey: string, messageKey: string, detail?: string): Promise<void>;
-  /** Resolves true for the confirming button. */
+  /** Resolves true for the confirming button; false for the cancelling one or the back button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * An alert with buttons of its own; resolves with the tapped button's position, or undefined
+   * when the back button closed it. Keys that no table holds are shown as they stand.
+   */
+  choose(titleKey: string, messageKey: string, buttonKeys: string[]): Promise<number | undefined>;
   /** The generic error alert: `dlg_error` / `dlg_msg_error`, an empty line, the detail in bold. */
   alertError(detail: string): Promise<void>;
-  /** Shows the offline alert once per run, then restarts the client. */
+  /**
+   * The server cannot be reached. If that lasts a few seconds, the offline alert shows (once
+   * per run) and closing it restarts the client.
+   */
   alertOffline(): void;
   /** An options sheet; the callback gets the tapped button's position. */
   showOptionsMenu(buttonKeys: string[], callback: (index: number) => void): void;
   hideOptionsMenu(): void;
   showLoading(): void;
   hideLoading(): void;
+  /** Closes the topmost alert, confirmation or options sheet; false when none is on show. */
+  dismissTop(): boolean;
 }

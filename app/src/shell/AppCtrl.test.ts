@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppCtrl, type AppCtrlDeps } from './AppCtrl';
+import { AppCtrl } from './AppCtrl';
 import { MENU, type MenuEntry } from './sideMenu';
 import { createNoticeBus } from '../core/notices';
 import { FakeNavigator } from '../testing/fakeNavigator';
-import { FakePlatform } from '../platform/fake/fakePlatform';
+import { FakePlatform } from '../platform/fake/FakePlatform';
 import { RecordingLogger } from '../testing/fakeLog';
 
 function fakeWindow(width: number) {
   const listeners = new Set<() => void>();
   return {
     innerWidth: width,
-    addEventListener: (_: string, l: () => void) => void listeners.add(l),
-    removeEventListener: (_: string, l: () => void) => void listeners.delete(l),
+    addEventListener: (_: 'resize', l: () => void) => void listeners.add(l),
+    removeEventListener: (_: 'resize', l: () => void) => void listeners.delete(l),
     resize(to: number) {
       this.innerWidth = to;
       listeners.forEach((l) => l());
@@ -26,20 +26,10 @@ function setup(website?: string) {
   const closeMenu = vi.fn();
   const runningGame = { over: true };
   const log = new RecordingLogger();
-  const deps = {
-    log,
-    notices,
-    nav,
-    platform,
-    menuState: { enabled: true },
-    userProfile: {},
-    runningGame,
-    website,
-    closeMenu,
-  } as unknown as AppCtrlDeps;
+  const deps = { log, notices, nav, platform, runningGame, website, closeMenu };
   const win = fakeWindow(400);
   return {
-    ctrl: new AppCtrl(deps, win as unknown as Window),
+    ctrl: new AppCtrl(deps, win),
     nav,
     platform,
     closeMenu,

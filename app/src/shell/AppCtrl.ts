@@ -1,13 +1,30 @@
 // The frame of the private area: header bar, side menu and its actions.
 import { reactive } from 'vue';
-import type { AppContext } from './context';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import type { BrowserPort } from '../platform/ports';
+import type { RunningGame } from '../game/runningGame';
 import { MENU, manualAddress, type MenuEntry } from './sideMenu';
 
-export type AppCtrlDeps = Pick<
-  AppContext,
-  'log' | 'notices' | 'nav' | 'platform' | 'menuState' | 'userProfile' | 'runningGame'
-> & { website?: string; closeMenu(): void };
+export interface AppCtrlDeps {
+  log: Logger;
+  notices: Pick<NoticeBus, 'broadcast' | 'emit'>;
+  nav: Pick<Navigator, 'go'>;
+  platform: { browser: Pick<BrowserPort, 'openSystem'> };
+  runningGame: Pick<RunningGame, 'over'>;
+  /** The operator's web site, where the manual lives. */
+  website?: string;
+  closeMenu(): void;
+}
+
+/** The window whose width the side menu follows. */
+export interface MenuWindow {
+  readonly innerWidth: number;
+  addEventListener(type: 'resize', listener: () => void): void;
+  removeEventListener(type: 'resize', listener: () => void): void;
+}
 
 /** The side menu leaves this much of the screen visible beside it. */
 export const MENU_GAP_PX = 55;
@@ -19,7 +36,7 @@ export class AppCtrl implements ScreenCtrl {
 
   constructor(
     private readonly ctx: AppCtrlDeps,
-    private readonly win: Pick<Window, 'innerWidth' | 'addEventListener' | 'removeEventListener'>,
+    private readonly win: MenuWindow,
   ) {
     this.noteWidth(false);
     win.addEventListener('resize', this.onResize);

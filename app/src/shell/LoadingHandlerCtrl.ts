@@ -1,9 +1,18 @@
 // The loader: restarts the client when asked to, else runs the one-time initialisation and
 // goes on to the splash screen, which offers no way back.
-import type { AppContext } from './context';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import type { ReloadPort } from '../platform/ports';
+import type { AppState } from './context';
 
-export type LoaderDeps = Pick<AppContext, 'app' | 'dialogs' | 'nav' | 'platform' | 'initializeApp'>;
+export interface LoaderDeps {
+  app: Pick<AppState, 'enforceReload'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  nav: Navigator;
+  platform: { reload: ReloadPort };
+  initializeApp(): Promise<void>;
+}
 
 export class LoadingHandlerCtrl implements ScreenCtrl {
   private closed = false;

@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SplashCtrl, type SplashDeps } from './SplashCtrl';
-import { LoadingHandlerCtrl, type LoaderDeps } from './LoadingHandlerCtrl';
+import { SplashCtrl } from './SplashCtrl';
+import { LoadingHandlerCtrl } from './LoadingHandlerCtrl';
 import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakeNavigator } from '../testing/fakeNavigator';
-import { FakePlatform } from '../platform/fake/fakePlatform';
+import { FakePlatform } from '../platform/fake/FakePlatform';
 
 function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () => {}) {
   const order: string[] = [];
   const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const deps = {
-    app: { login: { visible: true }, isFacebookSupported: false, isTestBuild: true },
+    app: {
+      login: { visible: true },
+      isFacebookSupported: false,
+      isTestBuild: true,
+      offlineAlertShown: false,
+    },
     auth: { isLoggedIn: () => loggedIn, facebookButtonLogin: vi.fn() },
     dialogs,
     nav,
@@ -23,7 +28,7 @@ function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () =>
     },
     push: { register: async () => void order.push('push') },
     chooseBackend: vi.fn(),
-  } as unknown as SplashDeps;
+  };
   return { ctrl: new SplashCtrl(deps), deps, nav, dialogs, order };
 }
 
@@ -64,6 +69,20 @@ describe('splash screen', () => {
     expect(nav.addresses).toEqual(['/app/gamelist']);
   });
 
+  it.each([
+    ['before the check', true],
+    ['during the store set-up', false],
+  ])('under the offline alert (shown %s) it goes nowhere', async (_, before) => {
+    const { ctrl, deps, nav, order } = splash(true);
+    deps.app.offlineAlertShown = before;
+    ctrl.enter();
+    deps.app.offlineAlertShown = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.loginVisible).toBe(false);
+    expect(nav.addresses).toEqual([]);
+    expect(order).toEqual(before ? [] : ['store']);
+  });
+
   it('leaving the screen before the pause ends starts nothing', async () => {
     const { ctrl, order } = splash(true);
     ctrl.enter();
@@ -85,7 +104,7 @@ describe('loader', () => {
       nav,
       platform,
       initializeApp,
-    } as unknown as LoaderDeps;
+    };
     new LoadingHandlerCtrl(deps).enter();
     expect(platform.reloads).toBe(1);
     expect(initializeApp).not.toHaveBeenCalled();
@@ -101,7 +120,7 @@ describe('loader', () => {
       nav,
       platform: new FakePlatform(),
       initializeApp: async () => {},
-    } as unknown as LoaderDeps;
+    };
     new LoadingHandlerCtrl(deps).enter();
     await Promise.resolve();
     await Promise.resolve();

@@ -1,11 +1,23 @@
 // The splash screen: decides between the login choices and the private area.
-import type { AppContext } from './context';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
+import type { AuthService } from '../server/AuthService';
+import type { PushNotificationService } from '../server/PushNotificationService';
+import type { LiveGame } from '../game/LiveGame';
+import type { PurchaseService } from '../shop/PurchaseService';
+import type { AppState } from './context';
 
-export type SplashDeps = Pick<
-  AppContext,
-  'app' | 'auth' | 'dialogs' | 'nav' | 'liveGame' | 'purchases' | 'push' | 'chooseBackend'
->;
+export interface SplashDeps {
+  app: Pick<AppState, 'login' | 'isFacebookSupported' | 'isTestBuild' | 'offlineAlertShown'>;
+  auth: Pick<AuthService, 'isLoggedIn' | 'facebookButtonLogin'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  nav: Navigator;
+  liveGame: Pick<LiveGame, 'checkGameMessages'>;
+  purchases: Pick<PurchaseService, 'init'>;
+  push: Pick<PushNotificationService, 'register'>;
+  chooseBackend(): void;
+}
 
 /** Pause between the login check and the store set-up. */
 export const STORE_SETUP_DELAY_MS = 250;
@@ -35,6 +47,8 @@ export class SplashCtrl implements ScreenCtrl {
   checkAuthentication(): void {
     const { app, auth, dialogs } = this.ctx;
     app.login.visible = false;
+    // Under the offline alert the splash screen only waits for the restart.
+    if (app.offlineAlertShown) return;
     if (!auth.isLoggedIn()) {
       app.login.visible = true;
       return;
@@ -45,10 +59,10 @@ export class SplashCtrl implements ScreenCtrl {
   }
 
   private async enterPrivateArea(): Promise<void> {
-    const { dialogs, nav, liveGame, purchases, push } = this.ctx;
+    const { app, dialogs, nav, liveGame, purchases, push } = this.ctx;
     await purchases.init().catch(() => undefined);
     dialogs.hideLoading();
-    if (this.closed) return;
+    if (this.closed || app.offlineAlertShown) return;
     void liveGame.checkGameMessages();
     nav.noBackForNext();
     nav.go('/app/gamelist');

@@ -1,9 +1,10 @@
 // The backend chooser of test builds: stores the choice and restarts the client, whose
 // start-up then picks the profile.
-import { alertController } from '@ionic/core/components';
 import type { Dialogs } from '../core/dialogs';
 import type { KeyValueStorage, ReloadPort } from '../platform/ports';
+import { ACTIVE_BACKEND_KEY } from '../core/config';
 
+// Fixed texts of a testers' tool: no string table holds them, so they show as they stand.
 export const BACKEND_CHOICES: Array<[text: string, profile: string | undefined]> = [
   ['Cancel', undefined],
   ['Production', 'production'],
@@ -11,32 +12,30 @@ export const BACKEND_CHOICES: Array<[text: string, profile: string | undefined]>
   ['Local', 'local'],
 ];
 
-/** Stores a choice ("Cancel" clears it) and reloads 1000 ms later. */
-export function applyBackendChoice(
-  profile: string | undefined,
-  deps: { dialogs: Dialogs; storage: KeyValueStorage; reload: ReloadPort },
-): void {
-  deps.dialogs.showLoading();
-  if (profile) deps.storage.setItem('activeBackend', profile);
-  else deps.storage.removeItem('activeBackend');
-  setTimeout(() => deps.reload.reload(), 1000);
-}
+/** Pause between the choice and the restart. */
+export const BACKEND_RESTART_DELAY_MS = 1000;
 
-export async function chooseBackend(deps: {
-  dialogs: Dialogs;
+export interface BackendChooserDeps {
+  dialogs: Pick<Dialogs, 'choose' | 'showLoading'>;
   storage: KeyValueStorage;
   reload: ReloadPort;
-}): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  defineCustomElement();
-  const alert = await alertController.create({
-    header: 'Backends',
-    message: 'Choose a backend',
-    backdropDismiss: false,
-    buttons: BACKEND_CHOICES.map(([text, profile]) => ({
-      text,
-      handler: () => applyBackendChoice(profile, deps),
-    })),
-  });
-  await alert.present();
+}
+
+/**
+ * Asks for a backend, stores it ("Cancel" clears the stored one) and restarts the client
+ * behind the loading overlay. Closing the dialog by the back button chooses nothing.
+ */
+export async function chooseBackend(deps: BackendChooserDeps): Promise<void> {
+  const chosen = await deps.dialogs.choose(
+    'Backends',
+    'Choose a backend',
+    BACKEND_CHOICES.map(([text]) => text),
+  );
+  const choice = chosen === undefined ? undefined : BACKEND_CHOICES[chosen];
+  if (!choice) return;
+  const [, profile] = choice;
+  deps.dialogs.showLoading();
+  if (profile) deps.storage.setItem(ACTIVE_BACKEND_KEY, profile);
+  else deps.storage.removeItem(ACTIVE_BACKEND_KEY);
+  setTimeout(() => deps.reload.reload(), BACKEND_RESTART_DELAY_MS);
 }

@@ -46,13 +46,17 @@ export function composeApp(
     isAppInitialized: false,
     login: { visible: false },
     preventDefaultBackButtonAction: false,
+    offlineAlertShown: false,
     ...buildFlags(constants),
   });
 
   // The dialogs and the screen map need each other: the offline alert goes to the splash
   // screen, and every change of screen shows the loading overlay.
   const dialogs = createIonicDialogs(translator.t, {
-    offlineShown: () => screenMap.go('/splash'),
+    offlineShown: () => {
+      app.offlineAlertShown = true;
+      screenMap.go('/splash');
+    },
     offlineClosed: () => platform.reload.reload(),
   });
   const screenMap: ScreenMap = createScreenMap({ dialogs, log, notices, menuState }, screens);
@@ -91,21 +95,14 @@ export function composeApp(
     initializeApp: () => Promise.resolve(),
     chooseBackend: () =>
       void chooseBackend({ dialogs, storage: platform.storage, reload: platform.reload }),
-    website: typeof env.KORVANTI_WEBSITE === 'string' ? env.KORVANTI_WEBSITE : undefined,
+    website: settings.website,
     now: () => Date.now(),
   };
   ctx.initializeApp = createInitializeApp(ctx);
 
-  // The header's back button: the menu button returns and the screen on show hears of it.
-  notices.on('back', () => {
-    menuState.enabled = true;
-    const shown = screenMap.current();
-    if (shown) notices.broadcast(`${shown}.back`);
-  });
-
   void platform.device.ready().then(async () => {
-    await onPlatformReady(ctx, { translator, back: () => screenMap.back() });
-    watchNetwork(ctx);
+    await onPlatformReady({ ...ctx, translator, back: () => screenMap.back() });
+    watchNetwork({ ...ctx, offline: dialogs.offline });
   });
   return { ctx, screenMap };
 }

@@ -21,6 +21,8 @@ export interface AppState {
   login: { visible: boolean };
   enforceReload?: boolean;
   preventDefaultBackButtonAction: boolean;
+  /** The offline alert is up; a restart follows its closing, so start-up goes no further. */
+  offlineAlertShown: boolean;
   isTestBuild: boolean;
   isFacebookSupported: boolean;
 }

@@ -18,6 +18,7 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: 'gamelist', name: 'app.gamelist', component: blank },
       { path: 'profile', name: 'app.profile', component: blank },
+      { path: 'history', name: 'app.history', component: blank },
     ],
   },
   { path: '/:unknown(.*)*', redirect: '/loader' },
@@ -26,7 +27,12 @@ const routes: RouteRecordRaw[] = [
 function setup() {
   const notices = createNoticeBus(() => {});
   const heard: string[] = [];
-  for (const name of ['loader.change', 'splash.change', 'app.profile.change'] as const) {
+  for (const name of [
+    'loader.change',
+    'splash.change',
+    'app.profile.change',
+    'app.profile.back',
+  ] as const) {
     notices.on(name, () => heard.push(name));
   }
   const dialogs = new FakeDialogs();
@@ -38,8 +44,10 @@ function setup() {
     await map.router.isReady();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { map, go, heard, dialogs, log, menuState };
+  return { map, go, heard, dialogs, log, menuState, notices };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('way-back rule', () => {
   it.each([
@@ -99,5 +107,39 @@ describe('screen map', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(map.current()).toBe('app.gamelist');
     expect(map.canGoBack.value).toBe(false);
+  });
+});
+
+describe('screen map around its edges', () => {
+  it('a repeated go() to the screen on show leaves the overlay that the screen showed', async () => {
+    const { map, go, dialogs } = setup();
+    await go('/loader');
+    dialogs.showLoading(); // the loader's own, while it initialises
+    await go('/loader');
+    expect(map.current()).toBe('loader');
+    expect(dialogs.names.slice(-1)).toEqual(['showLoading']);
+  });
+
+  it('a back() overtaken by a go() in the same turn keeps the history of the go()', async () => {
+    const { map, go } = setup();
+    await go('/app/gamelist');
+    await go('/app/profile');
+    map.back();
+    map.go('/app/history');
+    await settle();
+    expect(map.current()).toBe('app.history');
+    expect(map.back()).toBe(true);
+    await settle();
+    expect(map.current()).toBe('app.profile');
+    expect(map.canGoBack.value).toBe(true);
+  });
+
+  it('the header\'s back shows the menu button again and raises "<screen>.back"', async () => {
+    const { go, heard, menuState, notices } = setup();
+    await go('/app/profile');
+    menuState.enabled = false;
+    notices.emit('back');
+    expect(menuState.enabled).toBe(true);
+    expect(heard).toEqual(['app.profile.back']);
   });
 });

@@ -1,5 +1,6 @@
 // The screen map: what happens at every change of screen (the log line, the way-back rule,
-// the loading overlay, the menu button and the "<state>.change" notice) and its own history.
+// the loading overlay, the menu button and the "<state>.change" notice), its own history and
+// the header's back button.
 import {
   createRouter,
   createWebHashHistory,
@@ -56,33 +57,50 @@ export function createScreenMap(
   const canGoBack = ref(false);
   const backStack: string[] = [];
   let noBackRequested = false;
-  let goingBack = false;
+  // The address that back() is on its way to; a go() in between overtakes it.
+  let backTo: string | undefined;
+  // The navigations that showed the loading overlay and have not ended. A repeated go() to the
+  // screen on show never reaches beforeEach, so its end must not hide what another showed.
+  const showingOverlay = new Set<RouteLocationNormalized>();
+  const endOverlay = (to: RouteLocationNormalized) => {
+    if (showingOverlay.delete(to) && showingOverlay.size === 0) deps.dialogs.hideLoading();
+  };
 
   router.beforeEach((to, from) => {
     const fromName = stateName(from);
     const toName = stateName(to);
     deps.log.line('from: ' + fromName + ' to: ' + toName);
     if (allowsWayBack(fromName, toName)) noBackRequested = false;
+    showingOverlay.add(to);
     deps.dialogs.showLoading();
     if (!deps.menuState.enabled) deps.menuState.enabled = true;
     if (fromName) deps.notices.broadcast(`${fromName}.change`);
   });
 
   router.afterEach((to, from, failure) => {
-    deps.dialogs.hideLoading();
+    endOverlay(to);
     if (failure) return;
-    if (goingBack) backStack.pop();
+    if (backTo === to.fullPath) backStack.pop();
     else if (noBackRequested || !stateName(from)) backStack.length = 0;
     else if (from.fullPath !== to.fullPath) backStack.push(from.fullPath);
     noBackRequested = false;
-    goingBack = false;
+    backTo = undefined;
     canGoBack.value = backStack.length > 0;
     visit.value += 1;
   });
 
-  router.onError((error) => {
+  router.onError((error, to) => {
     deps.log.line('Navigation failed: ' + String(error));
-    deps.dialogs.hideLoading();
+    endOverlay(to);
+  });
+
+  const current = () => stateName(router.currentRoute.value);
+
+  // The header's back button: the menu button returns and the screen on show hears of it.
+  deps.notices.on('back', () => {
+    deps.menuState.enabled = true;
+    const shown = current();
+    if (shown) deps.notices.broadcast(`${shown}.back`);
   });
 
   return {
@@ -91,6 +109,7 @@ export function createScreenMap(
     canGoBack,
     // Every change replaces the page's address; the screen map keeps its own history.
     go(address, options) {
+      backTo = undefined;
       // The router ignores a change to the address on show; a rebuild counts as a new visit.
       if (options?.rebuild && router.currentRoute.value.fullPath === address) visit.value += 1;
       else void router.replace(address);
@@ -101,10 +120,10 @@ export function createScreenMap(
     back() {
       const previous = backStack[backStack.length - 1];
       if (previous === undefined) return false;
-      goingBack = true;
+      backTo = previous;
       void router.replace(previous);
       return true;
     },
-    current: () => stateName(router.currentRoute.value),
+    current,
   };
 }

@@ -6,8 +6,8 @@ import {
   writeGameListDefaults,
 } from './startup';
 import { createNoticeBus } from '../core/notices';
-import type { AppContext } from './context';
-import { FakePlatform } from '../platform/fake/fakePlatform';
+import { OfflineAlert } from '../core/OfflineAlert';
+import { FakePlatform } from '../platform/fake/FakePlatform';
 import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakeNavigator } from '../testing/fakeNavigator';
 import { RecordingLogger } from '../testing/fakeLog';
@@ -26,12 +26,11 @@ function fakeContext() {
     nav: new FakeNavigator(),
     app: {
       isAppInitialized: false,
-      login: { visible: false },
       preventDefaultBackButtonAction: true,
     },
     now: () => TUESDAY,
     auth: {
-      refreshCookie: () => calls.push('refreshCookie'),
+      refreshCookie: () => void calls.push('refreshCookie'),
       init: async () => {
         calls.push('init');
         return true;
@@ -39,16 +38,16 @@ function fakeContext() {
     },
     channels: {
       subscribe: (id: unknown, restore: boolean) =>
-        calls.push(`subscribe ${String(id)} ${restore}`),
-      pauseSubscriptions: () => calls.push('pauseSubscriptions'),
-      resumeSubscriptions: () => calls.push('resumeSubscriptions'),
+        void calls.push(`subscribe ${String(id)} ${restore}`),
+      pauseSubscriptions: () => void calls.push('pauseSubscriptions'),
+      resumeSubscriptions: () => void calls.push('resumeSubscriptions'),
     },
     profile: { validateAuth: async () => void calls.push('validateAuth') },
-  } as unknown as AppContext;
+  };
   for (const name of ['devicePause', 'deviceResume', 'backButtonAction'] as const) {
     notices.on(name, () => calls.push(name));
   }
-  return { ctx, platform, calls, log: ctx.log as RecordingLogger, nav: ctx.nav as FakeNavigator };
+  return { ctx, platform, calls, log: ctx.log, nav: ctx.nav };
 }
 
 describe('game-list defaults', () => {
@@ -102,7 +101,7 @@ describe('platform ready', () => {
 
   it('pauses the channels before raising devicePause, resumes them before deviceResume', async () => {
     const { ctx, platform, calls } = fakeContext();
-    await onPlatformReady(ctx, { translator, back: () => true });
+    await onPlatformReady({ ...ctx, translator, back: () => true });
     platform.raise('pause');
     platform.raise('resume');
     expect(calls).toEqual([
@@ -115,7 +114,7 @@ describe('platform ready', () => {
 
   it('selects German, writes the defaults and goes to the loader', async () => {
     const { ctx, platform, nav, log } = fakeContext();
-    await onPlatformReady(ctx, { translator, back: () => true });
+    await onPlatformReady({ ...ctx, translator, back: () => true });
     expect(translator.select).toHaveBeenCalledWith('de');
     expect(platform.storage.getItem('gameListFromDate')).toBe('Tue Mar 07 2017');
     expect(log.lines).toContain(
@@ -127,7 +126,7 @@ describe('platform ready', () => {
   it('hands the hardware back button to the screen while the flag is set', async () => {
     const { ctx, platform, calls, log } = fakeContext();
     const back = vi.fn(() => false);
-    await onPlatformReady(ctx, { translator, back });
+    await onPlatformReady({ ...ctx, translator, back });
     expect(ctx.app.preventDefaultBackButtonAction).toBe(false);
     platform.pressBack(); // no previous screen: the default leaves the client
     expect(back).toHaveBeenCalledOnce();
@@ -138,19 +137,74 @@ describe('platform ready', () => {
     expect(log.lines).toContain('backButton event triggered');
     expect(back).toHaveBeenCalledOnce();
   });
+
+  it.each([true, false])(
+    'a dialog on show takes the back button for itself (screen holding it: %s)',
+    async (held) => {
+      const { ctx, platform, calls } = fakeContext();
+      const back = vi.fn(() => true);
+      await onPlatformReady({ ...ctx, translator, back });
+      ctx.app.preventDefaultBackButtonAction = held;
+      ctx.dialogs.overlayOnShow = true;
+      platform.pressBack();
+      expect(ctx.dialogs.names).toEqual(['dismissTop']);
+      expect([calls, back.mock.calls.length, platform.defaultBackActions]).toEqual([[], 0, 0]);
+      platform.pressBack(); // the dialog is gone: the press goes on as usual
+      expect(calls.length + back.mock.calls.length).toBe(1);
+    },
+  );
 });
 
 describe('network watch', () => {
-  it('offline at start and on the offline notice asks for the offline alert; online re-validates', async () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function watched(online: boolean) {
     const { ctx, platform, calls } = fakeContext();
-    platform.online = false;
-    watchNetwork(ctx);
-    platform.raise('offline');
-    platform.raise('online');
-    await Promise.resolve();
-    const dialogs = ctx.dialogs as FakeDialogs;
-    expect(dialogs.names).toEqual(['alertOffline', 'alertOffline']);
-    expect(calls).toEqual(['validateAuth']);
+    platform.online = online;
+    const dialogs = new FakeDialogs();
+    dialogs.holdAlerts = true;
+    const shown = vi.fn();
+    const offline = new OfflineAlert((title, message) => dialogs.alert(title, message), {
+      offlineShown: shown,
+      offlineClosed: () => platform.reload.reload(),
+    });
+    watchNetwork({ ...ctx, offline });
+    return { platform, calls, dialogs, shown };
+  }
+
+  it('a start without network shows the offline alert at once; closing it restarts', async () => {
+    const { platform, dialogs, shown } = watched(false);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(dialogs.named('alert')).toEqual([
+      ['dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access'],
+    ]);
     expect(platform.keptAwake).toBe(true);
+    dialogs.closeAlerts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.reloads).toBe(1);
+  });
+
+  it('a network that is back within the grace interrupts nothing and re-validates the session', async () => {
+    const { platform, calls, shown } = watched(true);
+    platform.raise('offline');
+    await vi.advanceTimersByTimeAsync(500);
+    platform.raise('online');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).not.toHaveBeenCalled();
+    expect(calls).toEqual(['validateAuth']);
+  });
+
+  it('an outage that lasts shows one offline alert, however often the network is lost', async () => {
+    const { platform, dialogs, shown } = watched(true);
+    platform.raise('offline');
+    platform.raise('offline');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(shown).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toHaveBeenCalledOnce();
+    platform.raise('offline');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dialogs.named('alert')).toHaveLength(1);
   });
 });

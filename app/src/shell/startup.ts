@@ -1,33 +1,55 @@
-// Start-up after the first stage: the platform's ready notice, and the loader's one-time
-// initialisation of the session and the broadcast channel.
-import type { AppContext } from './context';
+// Start-up after the first stage: the platform's ready notice, the network watch, and the
+// loader's one-time initialisation of the session and the broadcast channel.
 import type { Translator } from '../core/i18n';
+import type { Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus } from '../core/notices';
+import type { OfflineAlert } from '../core/OfflineAlert';
 import { delay } from '../core/delay';
+import type { KeyValueStorage, Platform } from '../platform/ports';
+import type { AuthService } from '../server/AuthService';
+import type { ChannelClient } from '../server/ChannelClient';
+import type { ProfileSummary } from '../server/ProfileSummary';
+import type { AppState } from './context';
 
 export const GAME_LIST_KEYS = ['gameListFromDate', 'gameListToDate'] as const;
 
 /** Today's local date as the game list stores it, e.g. "Tue Mar 07 2017". */
 export const storedDateText = (now: Date): string => now.toDateString();
 
-export function writeGameListDefaults(ctx: Pick<AppContext, 'platform' | 'now'>): void {
-  const storage = ctx.platform.storage;
+export interface GameListDefaultsDeps {
+  platform: { storage: KeyValueStorage };
+  now(): number;
+}
+
+export function writeGameListDefaults(deps: GameListDefaultsDeps): void {
+  const storage = deps.platform.storage;
   for (const key of GAME_LIST_KEYS) {
     const value = storage.getItem(key);
-    if (!value || value === 'undefined') storage.setItem(key, storedDateText(new Date(ctx.now())));
+    if (!value || value === 'undefined') storage.setItem(key, storedDateText(new Date(deps.now())));
   }
 }
 
-/** What the composition root hands the ready stage beyond the context. */
-export interface ReadyDeps {
-  translator: Translator;
-  /** The hardware back button's default: the previous screen, or out of the client. */
+export interface ReadyDeps extends GameListDefaultsDeps {
+  platform: Pick<Platform, 'storage' | 'device' | 'keyboard' | 'statusBar'>;
+  app: Pick<AppState, 'preventDefaultBackButtonAction'>;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  channels: Pick<ChannelClient, 'pauseSubscriptions' | 'resumeSubscriptions'>;
+  dialogs: Pick<Dialogs, 'dismissTop'>;
+  log: Logger;
+  nav: Pick<Navigator, 'go'>;
+  translator: Pick<Translator, 'select'>;
+  /** The hardware back button's default: the previous screen; false when there is none. */
   back(): boolean;
 }
 
-export async function onPlatformReady(ctx: AppContext, deps: ReadyDeps): Promise<void> {
-  const { platform, app, notices, channels, log } = ctx;
+export async function onPlatformReady(deps: ReadyDeps): Promise<void> {
+  const { platform, app, notices, channels, dialogs, log } = deps;
   app.preventDefaultBackButtonAction = false;
   platform.device.onBackButton((runDefault) => {
+    // A dialog or sheet on show takes the press for itself, whoever holds the button.
+    if (dialogs.dismissTop()) return;
     if (app.preventDefaultBackButtonAction) {
       notices.broadcast('backButtonAction');
       log.line('backButton event triggered');
@@ -49,38 +71,59 @@ export async function onPlatformReady(ctx: AppContext, deps: ReadyDeps): Promise
   }
   platform.statusBar.styleLightContent();
   await deps.translator.select('de');
-  writeGameListDefaults(ctx);
+  writeGameListDefaults(deps);
   log.line('Initialization complete, redirecting to loader for app state init');
-  ctx.nav.go('/loader');
+  deps.nav.go('/loader');
 }
 
-/** The network watch and keep-awake, once the platform is ready. */
-export function watchNetwork(ctx: AppContext): void {
-  const { network } = ctx.platform;
-  ctx.platform.keepAwake.keepAwake();
-  if (network.isOnline() === false) ctx.dialogs.alertOffline();
-  network.onOffline(() => ctx.dialogs.alertOffline());
-  network.onOnline(() => void ctx.profile.validateAuth().catch(() => undefined));
+export interface NetworkWatchDeps {
+  platform: Pick<Platform, 'network' | 'keepAwake'>;
+  offline: Pick<OfflineAlert, 'lost' | 'back' | 'show'>;
+  profile: Pick<ProfileSummary, 'validateAuth'>;
 }
 
-export function createInitializeApp(ctx: AppContext): () => Promise<void> {
+/**
+ * The network watch and keep-awake, once the platform is ready. A start without network shows
+ * the offline alert at once: there is no round to keep, and the session cannot be restored.
+ * A loss later on shows it only when it lasts (see OfflineAlert).
+ */
+export function watchNetwork({ platform, offline, profile }: NetworkWatchDeps): void {
+  const { network } = platform;
+  platform.keepAwake.keepAwake();
+  if (network.isOnline() === false) offline.show();
+  network.onOffline(() => offline.lost());
+  network.onOnline(() => {
+    offline.back();
+    void profile.validateAuth().catch(() => undefined);
+  });
+}
+
+export interface InitializeAppDeps {
+  app: Pick<AppState, 'isAppInitialized'>;
+  auth: Pick<AuthService, 'refreshCookie' | 'init'>;
+  channels: Pick<ChannelClient, 'subscribe'>;
+  platform: { device: Pick<Platform['device'], 'ready'> };
+  log: Logger;
+}
+
+export function createInitializeApp(deps: InitializeAppDeps): () => Promise<void> {
   let running = false;
   return async () => {
-    if (ctx.app.isAppInitialized || running) {
-      ctx.log.line('App is already initializing or initialized, resolving immediately');
+    if (deps.app.isAppInitialized || running) {
+      deps.log.line('App is already initializing or initialized, resolving immediately');
       return;
     }
     running = true;
     try {
-      ctx.auth.refreshCookie();
-      await ctx.platform.device.ready();
+      deps.auth.refreshCookie();
+      await deps.platform.device.ready();
       await delay(1000);
       await delay(500);
-      await ctx.auth.init();
-      ctx.channels.subscribe(undefined, false, undefined, undefined, (message) =>
-        ctx.log.line('Broadcast message', message),
+      await deps.auth.init();
+      deps.channels.subscribe(undefined, false, undefined, undefined, (message) =>
+        deps.log.line('Broadcast message', message),
       );
-      ctx.app.isAppInitialized = true;
+      deps.app.isAppInitialized = true;
     } finally {
       running = false;
     }

@@ -7,12 +7,15 @@ export interface DialogCall {
 
 /**
  * Records every dialog call. Alerts close at once unless `holdAlerts` is set, then they stay
- * open until `closeAlerts()`; confirmations give `confirmAnswer`.
+ * open until `closeAlerts()`; confirmations give `confirmAnswer`, choices `chooseAnswer`.
+ * `dismissTop` reports `overlayOnShow` and closes it.
  */
 export class FakeDialogs implements Dialogs {
   readonly calls: DialogCall[] = [];
   confirmAnswer = true;
+  chooseAnswer: number | undefined = 0;
   holdAlerts = false;
+  overlayOnShow = false;
   private openAlerts: Array<() => void> = [];
   private record(name: keyof Dialogs, args: unknown[]): void {
     this.calls.push({ name, args });
@@ -45,6 +48,15 @@ export class FakeDialogs implements Dialogs {
     return this.confirmAnswer;
   }
 
+  async choose(
+    titleKey: string,
+    messageKey: string,
+    buttonKeys: string[],
+  ): Promise<number | undefined> {
+    this.record('choose', [titleKey, messageKey, buttonKeys]);
+    return this.chooseAnswer;
+  }
+
   async alertError(detail: string): Promise<void> {
     this.record('alertError', [detail]);
   }
@@ -67,5 +79,12 @@ export class FakeDialogs implements Dialogs {
 
   hideLoading(): void {
     this.record('hideLoading', []);
+  }
+
+  dismissTop(): boolean {
+    this.record('dismissTop', []);
+    const closed = this.overlayOnShow;
+    this.overlayOnShow = false;
+    return closed;
   }
 }

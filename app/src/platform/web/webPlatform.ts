@@ -19,6 +19,8 @@ export function createWebPlatform(win: Window = window): Platform {
         // phone would close the client, nothing happens.
         win.addEventListener('keydown', (event) => {
           if (event.key !== 'Escape' || event.defaultPrevented) return;
+          // The side menu closes itself on Escape while the focus is in it.
+          if (event.target instanceof Element && event.target.closest('ion-menu')) return;
           handler(() => {});
         });
       },

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import viteConfig from '../../vite.config';
+
+const SETTINGS = [
+  'KORVANTI_BUILD_CONFIG',
+  'KORVANTI_PRODUCTION_SERVER',
+  'KORVANTI_STAGING_SERVER',
+  'KORVANTI_LOCAL_SERVER',
+  'KORVANTI_CHANNEL_PORT',
+  'KORVANTI_WEBSITE',
+  'KORVANTI_LOG_COLLECTOR',
+];
+
+function build(env: Partial<Record<string, string>>) {
+  for (const name of SETTINGS) vi.stubEnv(name, env[name] ?? '');
+  return () => viteConfig({ command: 'build', mode: 'production' });
+}
+
+describe('the build checks its settings as the client reads them', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    [
+      'a blank production server',
+      { KORVANTI_PRODUCTION_SERVER: ' ' },
+      'needs KORVANTI_PRODUCTION_SERVER',
+    ],
+    [
+      'a production server with a path',
+      { KORVANTI_PRODUCTION_SERVER: 'http://host/path' },
+      'KORVANTI_PRODUCTION_SERVER must be',
+    ],
+    [
+      'a malformed staging server',
+      { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_STAGING_SERVER: 'ftp://host' },
+      'KORVANTI_STAGING_SERVER must be',
+    ],
+    [
+      'a malformed local server',
+      { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: 'https://a b' },
+      'KORVANTI_LOCAL_SERVER must be',
+    ],
+    [
+      'a channel port that is no port',
+      { KORVANTI_PRODUCTION_SERVER: 'quiz.example', KORVANTI_CHANNEL_PORT: '0' },
+      'KORVANTI_CHANNEL_PORT must be',
+    ],
+    [
+      'a web site with a path',
+      {
+        KORVANTI_PRODUCTION_SERVER: 'quiz.example',
+        KORVANTI_WEBSITE: 'https://www.example.org/de',
+      },
+      'KORVANTI_WEBSITE must be',
+    ],
+    [
+      'a log collector with a query',
+      {
+        KORVANTI_PRODUCTION_SERVER: 'quiz.example',
+        KORVANTI_LOG_COLLECTOR: 'https://log.example?x=1',
+      },
+      'KORVANTI_LOG_COLLECTOR must be',
+    ],
+  ])('stops at %s', (_, env, message) => {
+    expect(build(env)).toThrow(message);
+  });
+
+  it.each([
+    { KORVANTI_PRODUCTION_SERVER: 'quiz.example', KORVANTI_WEBSITE: 'www.example.org' },
+    { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: 'http://127.0.0.1:8080' },
+  ])('builds with %o', (env) => {
+    expect(build(env)()).toMatchObject({ envPrefix: 'KORVANTI_' });
+  });
+});
