@@ -72,6 +72,25 @@ export interface FacebookPort {
   logout(): Promise<void>;
 }
 
+/** How the push component starts on each phone platform. */
+export interface PushSettings {
+  android: { iconColor: string; vibrate: boolean; sound: boolean; forceShow: boolean };
+  ios: { alert: boolean; sound: boolean; badge: boolean; categories: Record<string, never> };
+}
+
+/** The phone's push component; a browser has none. */
+export interface PushPort {
+  /** Starts the component; the registration id then arrives through `onRegistration`. */
+  start(settings: PushSettings): void;
+  /** Whether the player allows notifications for the client. */
+  hasPermission(): Promise<boolean>;
+  /** Clears the client's notifications from the phone's notification area. */
+  clearAllNotifications(): void;
+  onRegistration(handler: (registrationId: string) => void): void;
+  /** `finish` tells the component that the notification has been handled. */
+  onNotification(handler: (notification: unknown, finish: () => void) => void): void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DevicePort;
@@ -82,4 +101,6 @@ export interface Platform {
   browser: BrowserPort;
   reload: ReloadPort;
   facebook: FacebookPort;
+  /** Absent where the client runs without push support. */
+  push?: PushPort;
 }

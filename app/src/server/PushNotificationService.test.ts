@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../testing/fakeApp';
-import {
-  PushNotificationService,
-  type PushComponent,
-  type PushSettings,
-} from './PushNotificationService';
+import type { PushPort, PushSettings } from '../platform/ports';
+import { PushNotificationService } from './PushNotificationService';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -12,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A push component whose registration and notifications the test delivers. */
-class FakePush implements PushComponent {
+class FakePush implements PushPort {
   started: PushSettings[] = [];
   clears = 0;
   finished = 0;
@@ -45,7 +42,7 @@ class FakePush implements PushComponent {
 }
 
 interface Options {
-  push?: PushComponent;
+  push?: PushPort;
   platformName?: string;
   testBuild?: boolean;
 }

@@ -3,7 +3,7 @@
 // each entry into the private area. Without a push component (a browser) both results fail
 // with "Not supported" and nothing is registered.
 import type { Logger } from '../core/log';
-import type { DevicePort } from '../platform/ports';
+import type { DevicePort, PushPort, PushSettings } from '../platform/ports';
 import type { Api } from './Api';
 import { anything } from './parse';
 
@@ -11,22 +11,7 @@ import { anything } from './parse';
 const PUSH_SETTINGS = {
   android: { iconColor: '#0068D3', vibrate: true, sound: true, forceShow: false },
   ios: { alert: true, sound: true, badge: false, categories: {} },
-} as const;
-
-export type PushSettings = typeof PUSH_SETTINGS;
-
-/** What the service needs of the phone's push component. */
-export interface PushComponent {
-  /** Starts the component; the registration id then arrives through `onRegistration`. */
-  start(settings: PushSettings): void;
-  /** Whether the player allows notifications for the client. */
-  hasPermission(): Promise<boolean>;
-  /** Clears the client's notifications from the phone's notification area. */
-  clearAllNotifications(): void;
-  onRegistration(handler: (registrationId: string) => void): void;
-  /** `finish` tells the component that the notification has been handled. */
-  onNotification(handler: (notification: unknown, finish: () => void) => void): void;
-}
+} as const satisfies PushSettings;
 
 /** The name the game server knows the phone's push service by; none for other platforms. */
 export function pushPlatform(platformName: string, testBuild: boolean): string | undefined {
@@ -62,7 +47,7 @@ export interface PushNotificationDeps {
   device: Pick<DevicePort, 'ready' | 'onResume' | 'platformName'>;
   testBuild: boolean;
   /** The phone's push component; absent where the client runs without push support. */
-  push?: PushComponent;
+  push?: PushPort;
 }
 
 export class PushNotificationService {

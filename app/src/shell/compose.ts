@@ -72,6 +72,7 @@ export function composeApp(
     navigator: nav,
     device: platform.device,
     facebook: platform.facebook,
+    push: platform.push,
     reload: platform.reload,
     userProfile,
     runningGame,

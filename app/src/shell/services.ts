@@ -3,7 +3,13 @@
 import { GameService, type TrainingGame } from '../game/GameService';
 import { LiveGame } from '../game/LiveGame';
 import type { RunningGame } from '../game/runningGame';
-import type { DevicePort, FacebookPort, KeyValueStorage, ReloadPort } from '../platform/ports';
+import type {
+  DevicePort,
+  FacebookPort,
+  KeyValueStorage,
+  PushPort,
+  ReloadPort,
+} from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
@@ -14,7 +20,7 @@ import { AuthService } from '../server/AuthService';
 import { ChannelClient } from '../server/ChannelClient';
 import type { HttpClient } from '../server/HttpClient';
 import { ProfileSummary, type UserProfile } from '../server/ProfileSummary';
-import { PushNotificationService, type PushComponent } from '../server/PushNotificationService';
+import { PushNotificationService } from '../server/PushNotificationService';
 import { PurchaseService } from '../shop/PurchaseService';
 
 export interface ServicePorts {
@@ -28,7 +34,7 @@ export interface ServicePorts {
   device: Pick<DevicePort, 'ready' | 'onResume' | 'platformName'>;
   facebook: FacebookPort;
   /** The phone's push component; absent without push support. */
-  push?: PushComponent;
+  push?: PushPort;
   reload: ReloadPort;
   userProfile: UserProfile;
   runningGame: RunningGame;
