@@ -4,19 +4,22 @@
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import type { ChannelClient } from '../server/ChannelClient';
-import { anything, bool, int, list, shape, str } from '../server/parse';
+import { anything, bool, int, list, shape, str, withDefault } from '../server/parse';
 import type { ProfileSummary } from '../server/ProfileSummary';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
 import { GameDriver, type GameStart } from './GameDriver';
-import { orElse, parseQuestion } from './messageParsers';
+import { parseQuestion } from './messageParsers';
 import type { Question, RunningGame } from './runningGame';
 
 export const RESULT_DELAY_MS = 3000;
 
 // Without a ladder the window shows no rungs; without the mark the game pays coins.
-const gameInfo = shape({ rank: orElse(list(int), []), isFreePlay: orElse(bool, false) });
+const gameInfo = shape({
+  rank: withDefault(list(int), []),
+  isFreePlay: withDefault(bool, false),
+});
 const gameState = shape({ messages: list(anything) });
 const stateEntry = shape({ msg: str });
 

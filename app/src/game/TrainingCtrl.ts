@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
-import { anything, int, list, shape } from '../server/parse';
+import { entries, int, list, shape, type Parser } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
@@ -36,7 +36,14 @@ const OPPONENT_NAME = 'Dr. Korv';
 // The client runs in German only.
 const LANGUAGE = 'de';
 
-const freeGame = shape({ questions: list(anything), rank: list(int) });
+interface FreeGame {
+  questions: TrainingQuestion[];
+  rank: number[];
+}
+
+/** A free question set; a malformed question is skipped, not the whole set. */
+const freeGameParser = (log: Logger): Parser<FreeGame> =>
+  shape({ questions: entries(parseTrainingQuestion, log), rank: list(int) });
 
 export interface TrainingScreenState extends GameScreenState {
   /** The server had no playable questions. */
@@ -71,6 +78,7 @@ export class TrainingCtrl implements ScreenCtrl {
    * time it has just sent, even when the clock ticks in between.
    */
   private stepNow: number | undefined;
+  private readonly parseFreeGame: Parser<FreeGame>;
 
   constructor(
     private readonly deps: TrainingCtrlDeps,
@@ -82,6 +90,7 @@ export class TrainingCtrl implements ScreenCtrl {
       timeUp: false,
     });
     this.countDown = new CountDown(this.state.timer);
+    this.parseFreeGame = freeGameParser(deps.log);
     const game = deps.gameService.runningGame;
     scope.on('training_refreshGame', () => this.refreshGame());
     scope.on('training_stopGameTimer', () => this.countDown.stop());
@@ -134,15 +143,19 @@ export class TrainingCtrl implements ScreenCtrl {
     this.cancelRoundStep();
     gameService.serverMessage({ type: 'gameStarts', gameId: 1, gameChannel: 0 });
     this.state.noGameData = false;
-    let answer: ReturnType<typeof freeGame>;
+    let answer: FreeGame;
     try {
-      answer = await api.send('getFreeGame', { trainingId: 0, language: LANGUAGE }, freeGame);
+      answer = await api.send(
+        'getFreeGame',
+        { trainingId: 0, language: LANGUAGE },
+        this.parseFreeGame,
+      );
     } catch (error) {
       if (!this.closed) log.line('getFreeGame failed: ' + failureStatus(error));
       return;
     }
     if (this.closed) return;
-    this.questions = this.playable(answer.questions);
+    this.questions = answer.questions;
     gameService.runningGame.ranks = answer.rank;
     if (this.questions.length === 0) {
       this.state.noGameData = true;
@@ -150,18 +163,6 @@ export class TrainingCtrl implements ScreenCtrl {
     }
     gameService.runningGame.max_rounds = this.questions.length;
     this.startRound(0);
-  }
-
-  /** The questions that can be played; a malformed one is skipped, not the whole set. */
-  private playable(questions: unknown[]): TrainingQuestion[] {
-    return questions.flatMap((question, position) => {
-      try {
-        return [parseTrainingQuestion(question, `questions[${position}]`)];
-      } catch (error) {
-        this.deps.log.line('Skipping training question: ' + String(error));
-        return [];
-      }
-    });
   }
 
   private startRound(round: number): void {

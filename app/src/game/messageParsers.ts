@@ -10,19 +10,14 @@ import {
   seconds,
   shape,
   str,
+  withDefault,
   type Parser,
 } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { Question, QuestionAnswer } from './runningGame';
 
-/** A field that may be left out, standing for the given value. */
-export const orElse =
-  <T>(parser: Parser<T>, fallback: T): Parser<T> =>
-  (value, path) =>
-    value === undefined ? fallback : parser(value, path);
-
 /** An end time; one left out means that no time runs. */
-const endTime = orElse<number | string>(seconds, '');
+const endTime = withDefault<number | string>(seconds, '');
 
 export const parseQuestion: Parser<Question> = shape<Question>({
   texts: shape({ de: str }),

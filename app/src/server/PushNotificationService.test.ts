@@ -144,6 +144,26 @@ describe('with a push component', () => {
     expect(push.clears).toBe(3);
   });
 
+  it("fails both results with the component's error when it cannot start", async () => {
+    const push = new FakePush(true);
+    push.start = () => {
+      throw new Error('push plugin missing');
+    };
+    const { app, service, registrations } = setup({ push });
+    const outcomes: unknown[] = [];
+    for (const result of [service.getIsPushAllowed(), service.acquireToken()]) {
+      result.then(
+        () => outcomes.push('settled'),
+        (error: Error) => outcomes.push(error.message),
+      );
+    }
+    await flush();
+    expect(outcomes).toEqual(['push plugin missing', 'push plugin missing']);
+    await service.register();
+    expect(registrations()).toEqual([]);
+    expect(app.log.lines).toContain('No push registration: push plugin missing');
+  });
+
   it('logs each notification and tells the component it has been handled', async () => {
     const push = new FakePush(true);
     const { app } = setup({ push });

@@ -56,7 +56,14 @@ export class PushNotificationService {
 
   constructor(private readonly deps: PushNotificationDeps) {
     deps.log.line('Initializing push notification service');
-    void deps.device.ready().then(() => this.setUp());
+    // A component that cannot start fails both results rather than leave them pending.
+    void deps.device
+      .ready()
+      .then(() => this.setUp())
+      .catch((error: unknown) => {
+        this.allowed.fail(error);
+        this.token.fail(error);
+      });
   }
 
   /** Whether the player allows notifications; fails with "Not supported" without push. */

@@ -445,6 +445,42 @@ describe('games that cannot be played', () => {
 describe('a new start of the backend', () => {
   const realNow = () => Math.floor(Date.now() / 1000);
 
+  it('starts a game that is due although another game cannot be closed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-stuck-'));
+    try {
+      const store = openStore(dataDir);
+      const newGame = (startTime: number) =>
+        store.games.create({
+          startTime,
+          category: 'Sport',
+          isFreePlay: false,
+          buyIn: 0,
+          jackpot: 0,
+          prizeLadder: LADDER,
+          maxParticipants: 10,
+          timing: HUMAN_PACE,
+        });
+      const stuck = newGame(realNow() - 2 * 3600);
+      const due = newGame(realNow());
+      const abandon = store.games.abandon;
+      store.games.abandon = (gameId, at) => {
+        if (gameId === stuck) throw new Error('disk I/O error');
+        abandon(gameId, at);
+      };
+      const lines: string[] = [];
+      const restarted = await startBackend(
+        { ...readSettings({}), apiPort: 0, channelPort: 0, dataDir, operatorSecret: 'x' },
+        { store, log: (line) => lines.push(line) },
+      );
+      await restarted.close();
+
+      expect(lines).toContain(`game ${due}: nobody checked in, closed`);
+      expect(lines).toContain(`game ${stuck}: could not be closed: disk I/O error`);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['was under way when the last run stopped', 60, true],
     ['should have started while no backend ran', -2 * 3600, false],

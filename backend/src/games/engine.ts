@@ -40,10 +40,15 @@ export function startGameEngine({
 
   // A game under way when the last run stopped cannot be resumed, and one whose start passed
   // while nobody ran it is too late to start: both end with everything they took given back.
+  // One that cannot be closed is tried again at the next check and keeps no other game waiting.
   const closeUnplayable = (now: number) => {
     for (const gameId of store.games.unplayable(now, running.keys())) {
-      store.games.abandon(gameId, now);
-      log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+      try {
+        store.games.abandon(gameId, now);
+        log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+      } catch (error) {
+        log(`game ${gameId}: could not be closed: ${messageOf(error)}`);
+      }
     }
   };
 
@@ -65,7 +70,7 @@ export function startGameEngine({
         live.start();
       }
     } catch (error) {
-      log(`games: check failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`games: check failed: ${messageOf(error)}`);
     }
   };
   check();
@@ -78,4 +83,8 @@ export function startGameEngine({
       for (const game of running.values()) game.stop();
     },
   };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -429,7 +429,9 @@ export class LiveGame {
       try {
         this.deps.store.games.abandon(this.game.id, this.unixNow());
       } catch {
-        this.deps.log(`game ${this.game.id}: could not be closed; it closes at the next start`);
+        this.deps.log(
+          `game ${this.game.id}: could not be closed; the engine tries again at its next check`,
+        );
       }
       this.end();
     }
