@@ -79,4 +79,12 @@ describe('offline alert', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(hooks.offlineClosed).toHaveBeenCalledOnce();
   });
+
+  it('restarts even when the alert cannot show', async () => {
+    const hooks = { offlineShown: vi.fn(), offlineClosed: vi.fn() };
+    const offline = new OfflineAlert(() => Promise.reject(new Error('no alert component')), hooks);
+    offline.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hooks.offlineClosed).toHaveBeenCalledOnce();
+  });
 });

@@ -43,8 +43,9 @@ export class OfflineAlert {
     clearTimeout(this.timer);
     this.state = 'shown';
     this.hooks.offlineShown();
-    void this.alert('dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access').then(() =>
-      this.hooks.offlineClosed(),
-    );
+    // An alert that cannot even show still ends in the restart, the run's one way back.
+    void this.alert('dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access')
+      .catch(() => undefined)
+      .then(() => this.hooks.offlineClosed());
   }
 }
