@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
-import { korvantiVue } from './vuePlugin';
-import { checkReleaseSettings, readBuildSettings } from './src/core/config';
+import { korvantiVue } from './vuePlugin.ts';
+import { checkReleaseSettings, readBuildSettings } from './src/core/config.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
