@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { korvantiVue } from './app/vuePlugin';
+import { korvantiVue } from './app/vuePlugin.ts';
 
 // Unit tests run in a zone that is neither UTC nor a whole hour away from it, with summer
 // time, so that a fault between local midnight and UTC midnight shows.
