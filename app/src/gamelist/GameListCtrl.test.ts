@@ -289,6 +289,20 @@ describe('check-in and check-out', () => {
     expect(screen.profile.refreshUserProfile).toHaveBeenCalledWith(['coins']);
   });
 
+  it('a second tap while a check-in is under way opens no second dialog and sends once', async () => {
+    const screen = setup({ games: [game(1)] });
+    screen.app.server.script('checkInGame', { body: { success: true } });
+    await screen.enter();
+    const close = holdOpen(screen.app.dialogs, 'confirm');
+    const first = screen.ctrl.tap(screen.ctrl.state.games[0]!);
+    await screen.ctrl.tap(screen.ctrl.state.games[0]!);
+    close();
+    await first;
+    await screen.ctrl.tap(screen.ctrl.state.games[0]!);
+    expect(screen.app.server.sent('checkInGame')).toHaveLength(2);
+    expect(screen.app.dialogs.named('confirm')).toHaveLength(1);
+  });
+
   it.each<['checkIn' | 'checkOut', string]>([
     ['checkIn', 'error'],
     ['checkOut', 'reason'],

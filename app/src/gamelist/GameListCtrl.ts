@@ -138,6 +138,8 @@ export class GameListCtrl implements ScreenCtrl {
   private counter = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** A check-in or check-out is being confirmed or sent. */
+  private participating = false;
   private readonly range: DateRange;
   private readonly formatStart: (startTime: number) => string;
   private readonly parseGameList: Parser<{ games: Game[] }>;
@@ -268,11 +270,14 @@ export class GameListCtrl implements ScreenCtrl {
   }
 
   private async participate(id: number, how: Participation): Promise<void> {
-    if (this.find(id)?.isRunning) return;
+    // A double tap opens one dialog: a second one would send the same request twice.
+    if (this.participating || this.find(id)?.isRunning) return;
+    this.participating = true;
     this.lower();
     try {
       if (await this.deps.dialogs.confirm(how.confirm)) await this.send(id, how);
     } finally {
+      this.participating = false;
       this.raise();
     }
   }
