@@ -113,7 +113,8 @@ describe('check-in and check-out', () => {
     ],
     ['timeCollision', 'a game under way', async () => ({ start: now() - 30 })],
     ['notFound', 'an unknown game', async () => ({ gameId: 999_999 })],
-    ['notFound', 'a game long over', async () => ({ start: now() - 5 * 3600 })],
+    // A game whose time has passed is refused as such, whether it was played or closed.
+    ['timeCollision', 'a game long over', async () => ({ start: now() - 5 * 3600 })],
     [
       'tooManyParticipants',
       'a full game',
@@ -150,7 +151,7 @@ describe('check-in and check-out', () => {
   it.each([
     ['notCheckedIn', false, undefined],
     ['timeCollision', true, -30],
-    ['notFound', true, -5 * 3600],
+    ['timeCollision', true, -5 * 3600],
   ])('refuses check-out with %s and keeps the fee', async (reason, checkedIn, startOffset) => {
     const user = await backend.createUser({ coins: 100 });
     const gameId = await backend.createGame({ buyIn: 25 });

@@ -166,6 +166,14 @@ export function gameQueries(db: Database) {
   const started = db.prepare<[number], { startedAt: number | null }>(
     'SELECT started_at AS startedAt FROM games WHERE id = ?',
   );
+  const startOf = db.prepare<[number], { startTime: number }>(
+    'SELECT start_time AS startTime FROM games WHERE id = ?',
+  );
+  /** Why a game is not open: its time has passed (a played or closed game), or it never was. */
+  const notOpen = (gameId: number, now: number): 'timeCollision' | 'notFound' => {
+    const row = startOf.get(gameId);
+    return row && row.startTime <= now ? 'timeCollision' : 'notFound';
+  };
 
   const open = (id: number, now: number) => {
     const row = openGame.get({ id, now });
@@ -176,7 +184,7 @@ export function gameQueries(db: Database) {
   // together or not at all.
   const checkIn = db.transaction((gameId: number, userId: number, now: number): CheckInOutcome => {
     const game = open(gameId, now);
-    if (!game) return 'notFound';
+    if (!game) return notOpen(gameId, now);
     if (game.startTime <= now || started.get(gameId)!.startedAt !== null) return 'timeCollision';
     if (participation.get(gameId, userId)) return 'alreadyCheckedIn';
     if (participants.get(gameId)!.n >= game.maxParticipants) return 'tooManyParticipants';
@@ -189,7 +197,7 @@ export function gameQueries(db: Database) {
   const checkOut = db.transaction(
     (gameId: number, userId: number, now: number): CheckOutOutcome => {
       const game = open(gameId, now);
-      if (!game) return 'notFound';
+      if (!game) return notOpen(gameId, now);
       if (game.startTime <= now) return 'timeCollision';
       const entry = participation.get(gameId, userId);
       if (!entry) return 'notCheckedIn';
