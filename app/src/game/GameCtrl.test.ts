@@ -109,6 +109,35 @@ describe('answering', () => {
     expect(ctrl.state.answerIndex).toBe(2);
   });
 
+  it.each([
+    ['an answer', (ctrl: GameCtrl) => ctrl.selectAnswer(1)],
+    ['the bomb', (ctrl: GameCtrl) => ctrl.throwBomb()],
+  ])(
+    'gives %s back when it never reached the server, so the player can choose again',
+    async (_what, choose) => {
+      const { ctrl, app, answers } = openScreen();
+      app.server.offline = true;
+      choose(ctrl);
+      await settle();
+      expect(ctrl.state.answerIndex).toBe(-1);
+      expect(app.runningGame.bomb).toBe(true);
+      app.server.offline = false;
+      ctrl.selectAnswer(2);
+      await settle();
+      expect(ctrl.state.answerIndex).toBe(3);
+      expect(answers().at(-1)).toMatchObject({ answerIndex: 2, dropBomb: false });
+    },
+  );
+
+  it('keeps the choice when an unsent answer fails after the next round has begun', async () => {
+    const { ctrl, app } = openScreen();
+    app.server.offline = true;
+    ctrl.selectAnswer(1);
+    app.runningGame.turn = 3;
+    await settle();
+    expect(ctrl.state.answerIndex).toBe(2);
+  });
+
   it('takes a new choice after the next count-down', () => {
     const { ctrl, app, answers } = openScreen();
     ctrl.selectAnswer(0);

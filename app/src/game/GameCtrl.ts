@@ -2,7 +2,7 @@
 // answer or bomb and asks for the opponent's name. Leaving the screen does not end the game.
 import { reactive } from 'vue';
 import type { Api } from '../server/Api';
-import { failureStatus } from '../server/Api';
+import { failureStatus, isNoAnswer } from '../server/Api';
 import { anything, shape, str } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
@@ -101,11 +101,25 @@ export class GameCtrl implements ScreenCtrl {
     }
   }
 
-  /** The verdict comes later as a channel message; the answer itself is not read. */
+  /**
+   * The verdict comes later as a channel message; the answer itself is not read. A failure is
+   * only logged and the choice stands, except when the answer never reached the server (a
+   * network blip): then the player may choose again while the question is still open, and a
+   * bomb that was never thrown is theirs again.
+   */
   private sendAnswer(answerIndex: number, dropBomb: boolean): void {
-    const { turn, gameId } = this.deps.runningGame;
+    const game = this.deps.runningGame;
+    const { turn, gameId } = game;
+    const choice = this.state.answerIndex;
     this.deps.api
       .send('sendAnswer', { answerIndex, roundIndex: turn, gameId, dropBomb }, anything)
-      .catch((error: unknown) => this.deps.log.line('sendAnswer failed: ' + failureStatus(error)));
+      .catch((error: unknown) => {
+        this.deps.log.line('sendAnswer failed: ' + failureStatus(error));
+        const sameQuestion = game.gameId === gameId && game.turn === turn;
+        if (!isNoAnswer(error) || this.closed || !sameQuestion) return;
+        if (this.state.answerIndex !== choice) return;
+        this.state.answerIndex = NO_CHOICE;
+        if (dropBomb) game.bomb = true;
+      });
   }
 }
