@@ -13,6 +13,11 @@ export interface Settings {
   /** Undefined: main.ts keeps a generated secret in the data dir. */
   operatorSecret: string | undefined;
   demo: boolean;
+  /**
+   * Development stand-ins: the test builds' Facebook login and store are accepted. Never on in
+   * production.
+   */
+  development: boolean;
   demoPassword: string | undefined;
   keepSchedule: boolean;
   pollHoldMs: number;
@@ -34,6 +39,7 @@ export interface Settings {
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
 export const DEFAULTED_SETTINGS = [
+  'development',
   'guessLimits',
   'apiRequestsPerMinute',
   'recoveryValidS',
@@ -60,6 +66,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     operatorSecret: text(env, 'KORVANTI_OPERATOR_SECRET'),
     demo: flag(env, 'KORVANTI_DEMO'),
+    development: flag(env, 'KORVANTI_DEVELOPMENT'),
     demoPassword: text(env, 'KORVANTI_DEMO_PASSWORD'),
     keepSchedule: flag(env, 'KORVANTI_KEEP_SCHEDULE'),
     // The client gives up on a poll after 180 s, so a hold stays far below that.

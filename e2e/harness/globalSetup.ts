@@ -23,6 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       staticDir,
       operatorSecret,
       keepSchedule: false,
+      development: true,
       pollHoldMs: 2000,
       maxBodyBytes: 262_144,
       // Bots that are always right and never throw a bomb make every verdict predictable.

@@ -95,4 +95,18 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN recovery_hash TEXT;
   ALTER TABLE users ADD COLUMN recovery_expires_at INTEGER;
   `,
+  `
+  -- The player's inbox. A typed notice keeps its type in subject and its comma-separated
+  -- parameters in message (the first one unused); any other message keeps its own subject and
+  -- HTML body.
+  CREATE TABLE inbox_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    subject TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX inbox_messages_by_user ON inbox_messages (user_id, id);
+  `,
 ];

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gameMessageQueries } from './gameMessages';
 import { gameQueries } from './games';
+import { inboxQueries } from './inbox';
 import { migrations } from './migrations';
 import { outboxQueries } from './outbox';
 import { sessionQueries } from './sessions';
@@ -38,6 +39,7 @@ export function openStore(dataDir: string) {
     games: gameQueries(db),
     gameMessages: gameMessageQueries(db),
     outbox: outboxQueries(db),
+    inbox: inboxQueries(db),
     stats: statsQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { typedMessage } from './inbox';
+import { openStore, type Store } from './store';
+
+let dataDir: string;
+let store: Store;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-inbox-'));
+  store = openStore(dataDir);
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const newUser = (name: string) => {
+  const user = store.users.create(
+    { name, email: null, passwordHash: 'h', coins: 0, bombs: 0, communicationId: name },
+    1,
+  );
+  if (typeof user === 'string') throw new Error(user);
+  return user.id;
+};
+
+it("keeps each player's messages apart, newest first, typed ones with an unused first parameter", () => {
+  const kim = newUser('kim');
+  const lea = newUser('lea');
+  store.inbox.add(kim, typedMessage('PAYIN_COMPLETE', [500, 'GPA.1']), 10);
+  store.inbox.add(lea, { subject: 'Willkommen', message: '<p>Hallo</p>' }, 11);
+  store.inbox.add(kim, typedMessage('TICKETSTATUSSWITCHED', [7, 'CLOSED']), 12);
+
+  expect(store.inbox.list(kim).map(({ subject, message }) => [subject, message])).toEqual([
+    ['TICKETSTATUSSWITCHED', ',7,CLOSED'],
+    ['PAYIN_COMPLETE', ',500,GPA.1'],
+  ]);
+  expect(store.inbox.list(lea)).toMatchObject([{ subject: 'Willkommen', readAt: null }]);
+});
