@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing';
 import { runSupport } from './support';
@@ -79,5 +81,21 @@ describe('npm run support', () => {
 
   it('tells when the backend refuses the secret', async () => {
     await expect(support(['list'], 'wrong')).rejects.toThrow('refused the operator secret');
+  });
+
+  it('refuses an answer of an unknown form instead of printing half of it', async () => {
+    const stranger = http.createServer((_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(JSON.stringify([{ id: '1', subject: 'Kein Ticket' }]));
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const { port } = stranger.address() as AddressInfo;
+    try {
+      await expect(
+        runSupport(['list'], { base: `http://127.0.0.1:${port}`, secret: 's' }, () => {}),
+      ).rejects.toThrow('unknown form');
+    } finally {
+      stranger.close();
+    }
   });
 });

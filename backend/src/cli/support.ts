@@ -39,7 +39,7 @@ export async function runSupport(
     operatorCall(access, method, route, body, id);
 
   if (command === 'list' && id === undefined) {
-    const tickets = (await call('GET', 'tickets')) as TicketSummary[];
+    const tickets = readAnswer(await call('GET', 'tickets'), isTicketList);
     if (tickets.length === 0) print('No open tickets.');
     for (const entry of tickets) {
       print(
@@ -48,7 +48,7 @@ export async function runSupport(
       );
     }
   } else if (command === 'show' && text === undefined) {
-    const details = (await call('GET', `tickets/${ticket()}`)) as TicketDetails;
+    const details = readAnswer(await call('GET', `tickets/${ticket()}`), isTicketDetails);
     print(`Ticket #${details.id}: ${details.subject}`);
     print(
       `from ${details.user}, ${details.status}, opened ${minutes(details.created)}, ` +
@@ -90,12 +90,39 @@ async function operatorCall(
   if (answer.error === 'alreadyClosed') {
     throw new SupportCommandError(`ticket #${id} is closed already`);
   }
-  if (response.status === 403)
+  if (response.status === 403) {
     throw new SupportCommandError('the backend refused the operator secret');
+  }
   throw new SupportCommandError(
     `the backend answered ${response.status}: ${answer.message ?? answer.error ?? 'no reason'}`,
   );
 }
+
+function readAnswer<T>(answer: unknown, is: (value: unknown) => value is T): T {
+  if (!is(answer)) throw new SupportCommandError('the backend answered in an unknown form');
+  return answer;
+}
+
+const hasTexts = (value: unknown, names: readonly string[]): value is Record<string, string> =>
+  typeof value === 'object' &&
+  value !== null &&
+  names.every((name) => typeof (value as Record<string, unknown>)[name] === 'string');
+
+const isTicket = (value: unknown): value is TicketSummary =>
+  hasTexts(value, ['user', 'subject', 'status', 'updated']) &&
+  typeof (value as { id?: unknown }).id === 'number';
+
+const isTicketList = (value: unknown): value is TicketSummary[] =>
+  Array.isArray(value) && value.every(isTicket);
+
+const isTicketDetails = (value: unknown): value is TicketDetails => {
+  if (!isTicket(value) || !hasTexts(value, ['created'])) return false;
+  const { messages } = value as { messages?: unknown };
+  return (
+    Array.isArray(messages) &&
+    messages.every((entry) => hasTexts(entry, ['sender', 'message', 'sent']))
+  );
+};
 
 /** "2026-12-23T21:30:05.000Z" as "2026-12-23 21:30 UTC". */
 function minutes(iso: string): string {
