@@ -3,9 +3,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { accountRequests } from './api/accounts';
 import { authRequests } from './api/auth';
 import { gameRequests } from './api/games';
 import { messageRequests } from './api/messages';
+import { notificationRequests } from './api/notifications';
+import { pictureRequests } from './api/pictures';
 import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
@@ -14,6 +17,8 @@ import { supportRequests } from './api/support';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import type { Clock } from './clock';
+import { chooseFacebookVerifier } from './facebook/choose';
+import type { FacebookVerifier } from './facebook/verifier';
 import type { BotSkill } from './games/bots';
 import { startGameEngine } from './games/engine';
 import { startScheduleKeeper } from './games/keeper';
@@ -56,6 +61,8 @@ export interface BackendOptions {
   log?: Log;
   /** The game engine's time; the system's when not given. */
   clock?: Clock;
+  /** Who Facebook access tokens belong to; asks Facebook (and the development stand-in) if not given. */
+  facebook?: FacebookVerifier;
 }
 
 export async function startBackend(
@@ -100,6 +107,8 @@ export async function startBackend(
     errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
   });
   const guessLimits = new GuessLimits(settings.guessLimits);
+  const rateLimitPerCaller =
+    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   registerApi(
     api,
     {
@@ -110,14 +119,19 @@ export async function startBackend(
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
       ...messageRequests(store),
       ...supportRequests(store),
+      ...accountRequests(store, {
+        facebook: options.facebook ?? chooseFacebookVerifier(settings),
+        limits: guessLimits,
+        registrationLimit: settings.registrationLimit,
+        startingBalance: settings.startingBalance,
+      }),
+      ...pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes }),
+      ...notificationRequests(store),
     },
-    {
-      store,
-      rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
-    },
+    { store, rateLimit: rateLimitPerCaller },
   );
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
-  registerPicture(api);
+  registerPicture(api, { store, rateLimit: rateLimitPerCaller });
   await registerStaticFiles(api, settings.staticDir);
 
   const channels = createChannelServer(hub, store, {

@@ -5,7 +5,9 @@ import { gameMessageQueries } from './gameMessages';
 import { gameQueries } from './games';
 import { inboxQueries } from './inbox';
 import { migrations } from './migrations';
+import { notificationTargetQueries } from './notificationTargets';
 import { outboxQueries } from './outbox';
+import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
 import { statsQueries } from './stats';
 import { ticketQueries } from './tickets';
@@ -43,6 +45,8 @@ export function openStore(dataDir: string) {
     inbox: inboxQueries(db),
     stats: statsQueries(db),
     tickets: ticketQueries(db),
+    pictures: pictureQueries(db),
+    notificationTargets: notificationTargetQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),
