@@ -30,14 +30,16 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
     app.post(`/payment/${storeName}`, { config: { rateLimit } }, async (request, reply) => {
       const session = sessionOf(store, request.headers);
       if (!session) throw new HttpError(401, 'Unauthorized');
-      const ok = await acceptReceipt(
+      const result = await acceptReceipt(
         { store, log },
         storeName,
         verifiers[storeName],
         session.user,
         fieldsOf(bodyOf(request)),
       );
-      sendJson(reply, 200, { ok });
+      // A store that could not be asked is no verdict on the receipt: the client keeps the
+      // purchase open and posts it again.
+      sendJson(reply, result === 'unavailable' ? 502 : 200, { ok: result === 'credited' });
     });
   }
 
