@@ -67,8 +67,8 @@ function without(record: Record<string, unknown>, field: string) {
   return Object.fromEntries(Object.entries(record).filter(([name]) => name !== field));
 }
 
-async function post(platform: string, body: unknown, token: string) {
-  const response = await fetch(`${backend.backend.apiUrl}/payment/${platform}`, {
+async function post(platform: string, body: unknown, token: string, on = backend) {
+  const response = await fetch(`${on.backend.apiUrl}/payment/${platform}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Auth-Token': token },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -279,12 +279,21 @@ describe('development store', () => {
     expect((await devStore('POST', 'purchase', unknown)).status).toBe(404);
   });
 
-  it('does not exist while development is off', async () => {
+  it('does not exist while development is off, nor count its signatures', async () => {
     const production = await startTestBackend({ development: false });
     try {
       expect((await devStore('GET', 'products', undefined, production)).status).toBe(404);
       const order = { productId: '50_coins', developerPayload: 'x' };
-      expect((await devStore('POST', 'purchase', order, production)).status).not.toBe(200);
+      expect((await devStore('POST', 'purchase', order, production)).status).toBe(404);
+      // Its signature counts for nothing: Google Play is asked, and without credentials refuses.
+      const user = await production.createUser();
+      const receipt = signedPurchase({ developerPayload: user.communicationId });
+      expect((await post('android', recordOf(receipt), user.token, production)).body).toEqual({
+        ok: false,
+      });
+      expect(production.log).toContainEqual(
+        expect.stringContaining('refused: no Google Play credentials are set'),
+      );
     } finally {
       await production.close();
     }

@@ -43,8 +43,20 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
     });
   }
 
-  if (!settings.development) return;
+  registerDevStore(app, { development: settings.development, secret: devStoreSecret, rateLimit });
+}
+
+/** The development store: both its endpoints answer 404 while development is off. */
+function registerDevStore(
+  app: FastifyInstance,
+  options: { development: boolean; secret: string; rateLimit: ShopEndpointDeps['rateLimit'] },
+): void {
+  const { development, secret, rateLimit } = options;
+  const developmentOnly = () => {
+    if (!development) throw new HttpError(404, 'notFound');
+  };
   app.get('/dev/store/products', { config: { rateLimit } }, async (_request, reply) => {
+    developmentOnly();
     sendJson(
       reply,
       200,
@@ -58,11 +70,12 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
     );
   });
   app.post('/dev/store/purchase', { config: { rateLimit } }, async (request, reply) => {
+    developmentOnly();
     const fields = parseJsonObject(bodyOf(request));
     const productId = required(fields, 'productId', text(64, 1));
     const payload = required(fields, 'developerPayload', text(128));
     if (!packageOf('android', productId)) throw new HttpError(404, 'notFound');
-    sendJson(reply, 200, devPurchase(devStoreSecret, productId, payload, Date.now()));
+    sendJson(reply, 200, devPurchase(secret, productId, payload, Date.now()));
   });
 }
 
