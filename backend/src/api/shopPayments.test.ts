@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../store/store';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
@@ -111,6 +111,14 @@ describe('payment endpoint', () => {
       expect.stringContaining('credited 500 coins'),
       expect.stringContaining('credited before'),
     ]);
+  });
+
+  it('takes the account in the hashed form the purchase plugin gives the store', async () => {
+    const user = await backend.createUser({ coins: 0 });
+    const hashed = createHash('md5').update(user.communicationId).digest('hex');
+    const purchase = await buyInDevStore('50_coins', hashed);
+    expect((await post('android', recordOf(purchase), user.token)).body).toEqual({ ok: true });
+    expect(await coinsOf(user)).toBe(50);
   });
 
   it('refuses an order credited to another account, even when made out to the poster', async () => {

@@ -1,6 +1,7 @@
 // Accepting a store receipt: the store vouches for the purchase, the purchase is one of ours and
 // was made for the posting account; then its coins are credited once per order, with the
 // player's deposit notice.
+import { createHash } from 'node:crypto';
 import { BadRequest, type Fields } from '../api/validate';
 import { unixNow } from '../clock';
 import type { Log } from '../http';
@@ -76,9 +77,7 @@ async function judge(
   if (purchase.productId !== record.productId) {
     return refusal('the receipt is for another product', order);
   }
-  if (purchase.account !== user.communicationId) {
-    return refusal('the receipt is for another account', order);
-  }
+  if (!madeFor(purchase.account, user)) return refusal('the receipt is for another account', order);
 
   const coins = offered.coins;
   const now = unixNow();
@@ -97,6 +96,15 @@ async function judge(
     return refusal('the order was credited to another account', order);
   const what = credited === 'before' ? 'credited before' : `credited ${coins} coins`;
   return { result: 'credited', what, order };
+}
+
+/**
+ * The phone's purchase plugin hands the account to the store as its communicationId, or by default
+ * as the MD5 of it in hex.
+ */
+function madeFor(account: string | undefined, user: User): boolean {
+  const id = user.communicationId;
+  return account === id || account === createHash('md5').update(id).digest('hex');
 }
 
 function refusal(reason: string, order?: string): Outcome {
