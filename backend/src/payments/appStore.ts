@@ -56,6 +56,7 @@ export function appStoreVerifier({
       if (!purchase || typeof purchase.product_id !== 'string') {
         return refused('the receipt holds no such transaction');
       }
+      if (purchase.cancellation_date !== undefined) return refused('the purchase was refunded');
       const token = purchase.app_account_token;
       return verified({
         orderId,
