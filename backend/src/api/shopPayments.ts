@@ -9,20 +9,25 @@ import { devPurchase } from '../payments/devStore';
 import { acceptReceipt } from '../payments/payin';
 import { storeVerifiers, type StoreSettings } from '../payments/verifiers';
 import { sessionOf } from '../session';
+import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import { BadRequest, parseJsonObject, required, text, type Fields } from './validate';
 
 interface ShopEndpointDeps {
   store: Store;
   log: Log;
-  settings: StoreSettings;
-  rateLimit: Record<string, unknown> | false;
+  settings: StoreSettings & Pick<Settings, 'apiRequestsPerMinute'>;
 }
+
+type RateLimit = { max: number } | false;
 
 const STORES: readonly StoreName[] = ['android', 'ios'];
 
 export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDeps): void {
-  const { store, log, settings, rateLimit } = deps;
+  const { store, log, settings } = deps;
+  // The same limit per caller as the JSON API's.
+  const rateLimit: RateLimit =
+    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   const devStoreSecret = settings.devStoreSecret ?? randomBytes(32).toString('base64url');
   const verifiers = storeVerifiers(settings, devStoreSecret);
 
@@ -49,7 +54,7 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
 /** The development store: both its endpoints answer 404 while development is off. */
 function registerDevStore(
   app: FastifyInstance,
-  options: { development: boolean; secret: string; rateLimit: ShopEndpointDeps['rateLimit'] },
+  options: { development: boolean; secret: string; rateLimit: RateLimit },
 ): void {
   const { development, secret, rateLimit } = options;
   const developmentOnly = () => {
