@@ -184,6 +184,13 @@ describe('payment endpoint', () => {
       (user) =>
         recordOf(signedPurchase({ purchaseState: 1, developerPayload: user.communicationId })),
     ],
+    [
+      'a record naming another app',
+      async (user) => ({
+        ...recordOf(await buyInDevStore('50_coins', user.communicationId)),
+        packageName: 'com.other.app',
+      }),
+    ],
     ['a body that is no JSON', () => '{"orderId": '],
     [
       'a record without its receipt',

@@ -61,6 +61,7 @@ async function judge(
   }
   const offered = packageOf(storeName, record.productId);
   if (!offered) return refusal('the product is not on offer');
+  if (record.packageName !== PACKAGE_NAME) return refusal('the record names another app');
 
   let verification: Verification;
   try {
