@@ -14,6 +14,8 @@ import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
 import { operationOf, registerApi } from './api/router';
 import { supportRequests } from './api/support';
+import { shopRequests } from './api/shop';
+import { registerShopEndpoints } from './api/shopPayments';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import type { Clock } from './clock';
@@ -127,9 +129,11 @@ export async function startBackend(
       }),
       ...pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes }),
       ...notificationRequests(store),
+      ...shopRequests(store),
     },
     { store, rateLimit: rateLimitPerCaller },
   );
+  registerShopEndpoints(api, { store, log, settings });
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
   registerPicture(api, { store, rateLimit: rateLimitPerCaller });
   await registerStaticFiles(api, settings.staticDir);

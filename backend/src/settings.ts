@@ -48,6 +48,13 @@ export interface Settings {
    * maxBodyBytes must leave room for pictureBodyBytes of it.
    */
   maxPictureBytes: number;
+  // The shop's stores.
+  /** Signs the development store's purchases; undefined: a new random one at every start. */
+  devStoreSecret: string | undefined;
+  /** The Google Play service account's JSON key file; undefined: Android receipts are refused. */
+  googlePlayKeyFile: string | undefined;
+  /** The App Store's shared secret of the app; undefined: iOS receipts are refused. */
+  appleSharedSecret: string | undefined;
 }
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
@@ -65,6 +72,9 @@ export const DEFAULTED_SETTINGS = [
   'facebookAppId',
   'facebookAppSecret',
   'maxPictureBytes',
+  'devStoreSecret',
+  'googlePlayKeyFile',
+  'appleSharedSecret',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -118,6 +128,9 @@ export function readSettings(env: Env = process.env): Settings {
     facebookAppId: text(env, 'KORVANTI_FACEBOOK_APP_ID'),
     facebookAppSecret: text(env, 'KORVANTI_FACEBOOK_APP_SECRET'),
     maxPictureBytes: integer(env, 'KORVANTI_MAX_PICTURE_BYTES', 184_320, 1024, 16 * 1024 * 1024),
+    devStoreSecret: text(env, 'KORVANTI_DEV_STORE_SECRET'),
+    googlePlayKeyFile: optionalPath(env, 'KORVANTI_GOOGLE_PLAY_KEY_FILE'),
+    appleSharedSecret: text(env, 'KORVANTI_APPLE_SHARED_SECRET'),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('KORVANTI_HEADERS_TIMEOUT_MS must not exceed KORVANTI_REQUEST_TIMEOUT_MS');
@@ -133,6 +146,11 @@ export function pictureBodyBytes(maxBytes: number): number {
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+function optionalPath(env: Env, name: string): string | undefined {
+  const given = text(env, name);
+  return given === undefined ? undefined : path.resolve(given);
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {

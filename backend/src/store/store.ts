@@ -9,8 +9,10 @@ import { notificationTargetQueries } from './notificationTargets';
 import { outboxQueries } from './outbox';
 import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
+import { shopQueries } from './shop';
 import { statsQueries } from './stats';
 import { ticketQueries } from './tickets';
+import { storeOrderQueries } from './storeOrders';
 import { userQueries } from './users';
 
 export const DATABASE_FILE = 'korvanti.sqlite';
@@ -47,6 +49,8 @@ export function openStore(dataDir: string) {
     tickets: ticketQueries(db),
     pictures: pictureQueries(db),
     notificationTargets: notificationTargetQueries(db),
+    shop: shopQueries(db),
+    storeOrders: storeOrderQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),
