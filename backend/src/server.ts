@@ -18,7 +18,7 @@ import { shopRequests } from './api/shop';
 import { registerShopEndpoints } from './api/shopPayments';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
-import type { Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { chooseFacebookVerifier } from './facebook/choose';
 import type { FacebookVerifier } from './facebook/verifier';
 import type { BotSkill } from './games/bots';
@@ -76,14 +76,9 @@ export async function startBackend(
   const store = options.store ?? openStore(settings.dataDir);
   const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
   const hub = options.hub ?? new MemoryChannelHub({ holdMs: settings.pollHoldMs });
-  const engine = startGameEngine({
-    store,
-    hub,
-    bank,
-    log,
-    botSkill: settings.botSkill,
-    clock: options.clock,
-  });
+  // The game list and check-in judge a game's start by the engine's time, not the wall's.
+  const clock = options.clock ?? systemClock;
+  const engine = startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill, clock });
   const gameTiming = settings.gameTiming ?? HUMAN_PACE;
   const limits: ConnectionLimits = {
     headersTimeoutMs: settings.headersTimeoutMs,
@@ -116,7 +111,7 @@ export async function startBackend(
     {
       ...authRequests(store, guessLimits),
       ...profileRequests(store),
-      ...gameRequests(store),
+      ...gameRequests(store, clock),
       ...playRequests(engine, bank),
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
       ...messageRequests(store),

@@ -195,3 +195,21 @@ describe('catch-up with a game under way', () => {
     });
   });
 });
+
+describe("a game's start", () => {
+  it('is judged by the time of the game engine, not the wall clock', async () => {
+    const own = await startTestBackend();
+    try {
+      const user = await own.createUser({ coins: 100 });
+      const soon = await own.createGame({ startTime: now() + 60 });
+      const later = await own.createGame({ startTime: now() + 3600 });
+      own.clock.advance(120_000);
+
+      const answer = (gameId: number) => own.api({ request: 'checkInGame', gameId }, user.token);
+      expect((await answer(soon)).body).toMatchObject({ success: false, error: 'timeCollision' });
+      expect((await answer(later)).body).toEqual({ success: true });
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,16 +1,16 @@
-import { unixNow } from '../clock';
+import { unixNow, type Clock } from '../clock';
 import type { Store } from '../store/store';
 import { userRequest, type Routes } from './router';
 import { boolean, integer, optional, required } from './validate';
 
 const LISTED_GAMES_LIMIT = 100;
 
-export function gameRequests(store: Store): Routes {
+export function gameRequests(store: Store, clock: Clock): Routes {
   return {
     getGameList: userRequest((fields, { user }) => {
       const withFreeGames = optional(fields, 'withFreeGames', boolean) ?? true;
       const games = store.games.list({
-        now: unixNow(),
+        now: unixNow(clock),
         userId: user.id,
         withFreeGames,
         limit: LISTED_GAMES_LIMIT,
@@ -30,25 +30,25 @@ export function gameRequests(store: Store): Routes {
 
     checkInGame: userRequest((fields, { user }) => {
       const gameId = required(fields, 'gameId', integer(1));
-      const outcome = store.games.checkIn(gameId, user.id, unixNow());
+      const outcome = store.games.checkIn(gameId, user.id, unixNow(clock));
       return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
     }),
 
     checkOutGame: userRequest((fields, { user }) => {
       const gameId = required(fields, 'gameId', integer(1));
-      const outcome = store.games.checkOut(gameId, user.id, unixNow());
+      const outcome = store.games.checkOut(gameId, user.id, unixNow(clock));
       return outcome === 'ok' ? { success: true } : { success: false, reason: outcome };
     }),
 
     getGameInfo: userRequest((fields) => {
       const gameId = required(fields, 'gameId', integer(1));
-      const game = store.games.open(gameId, unixNow());
+      const game = store.games.open(gameId, unixNow(clock));
       if (!game) return { success: false, error: 'notFound' };
       return { rank: game.prizeLadder, isFreePlay: game.isFreePlay };
     }),
 
     getActualGameState: userRequest((_fields, { user }) => ({
-      messages: store.gameMessages.underWay(user.id, unixNow()).map((msg) => ({ msg })),
+      messages: store.gameMessages.underWay(user.id, unixNow(clock)).map((msg) => ({ msg })),
     })),
   };
 }
