@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../testing/fakeApp';
 import type { Exchange } from '../testing/fakeServer';
-import type { NoticeName } from '../core/notices';
 import { TicketViewCtrl } from './TicketViewCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -150,7 +149,7 @@ describe('the conversation', () => {
     expect([menuState.enabled, flags.preventDefaultBackButtonAction]).toEqual([true, false]);
   });
 
-  it.each<[string, NoticeName]>([
+  it.each<[string, 'app.ticket.back' | 'backButtonAction']>([
     ['the header’s back button', 'app.ticket.back'],
     ['the hardware back button', 'backButtonAction'],
   ])('closes with %s and reloads the list', async (_, notice) => {

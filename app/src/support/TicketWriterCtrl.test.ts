@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../testing/fakeApp';
-import type { NoticeName } from '../core/notices';
 import { TicketWriterCtrl } from './TicketWriterCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -96,7 +95,7 @@ describe('the new-ticket screen', () => {
     expect(dialogs.named('alertError')).toEqual([['tooManyTickets']]);
   });
 
-  it.each<[string, NoticeName]>([
+  it.each<[string, 'app.new_ticket.back' | 'backButtonAction']>([
     ['the header’s back button', 'app.new_ticket.back'],
     ['the hardware back button', 'backButtonAction'],
   ])('goes back to the support screen with %s', (_, notice) => {
