@@ -17,6 +17,11 @@ const ROUTES: [string, string, unknown][] = [
   ['POST', 'publish', { channel: 'x', message: {} }],
   ['POST', 'player-messages', { userId: 1, messages: [{}] }],
   ['GET', 'outbox', undefined],
+  ['GET', 'tickets', undefined],
+  ['GET', 'tickets/1', undefined],
+  ['POST', 'tickets/1/answer', { text: 'Hallo' }],
+  ['POST', 'tickets/1/close', undefined],
+  ['POST', 'messages', { name: 'x', subject: 'S', message: 'M' }],
 ];
 
 describe('operator interface', () => {

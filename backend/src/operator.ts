@@ -1,7 +1,9 @@
 // The operator's own interface: what a back office would do, reduced to what development and
 // tests need. Every call carries X-Operator-Secret.
 import { createAccount } from './accounts';
+import { inboxOperations } from './api/messagesOperator';
 import { MAX_EMAIL_LENGTH } from './api/recovery';
+import { supportOperations } from './api/supportOperator';
 import { MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './api/auth';
 import {
   BadRequest,
@@ -13,6 +15,7 @@ import {
   record,
   required,
   text,
+  trimmedText,
   type Check,
   type Fields,
 } from './api/validate';
@@ -35,7 +38,11 @@ interface OperatorContext {
   gameTiming: GameTiming;
 }
 
-type Operation = (fields: Fields) => Promise<unknown> | unknown;
+/** The parts of an operation's path named ":name" in its key, by name. */
+export type PathParams = Record<string, string>;
+type Operation = (fields: Fields, params: PathParams) => Promise<unknown> | unknown;
+/** Operations by "METHOD /operator/path"; a path part ":name" stands for any one part. */
+export type Operations = Record<string, Operation>;
 
 export function registerOperator(app: FastifyInstance, context: OperatorContext): void {
   const operations = operatorOperations(context);
@@ -49,19 +56,34 @@ export function registerOperator(app: FastifyInstance, context: OperatorContext)
       if (typeof given !== 'string' || !secretsEqual(given, context.secret)) {
         throw new HttpError(403, 'forbidden');
       }
-      const operation = operations[`${request.method} ${pathOf(request.url)}`];
-      if (!operation) throw new HttpError(404, 'notFound');
-      const fields = request.method === 'POST' ? parseJsonObject(bodyOf(request)) : {};
-      sendJson(reply, 200, await operation(fields));
+      const found = operationAt(operations, `${request.method} ${pathOf(request.url)}`);
+      if (!found) throw new HttpError(404, 'notFound');
+      // A POST that needs no fields (closing a ticket) may come without a body.
+      const body = bodyOf(request);
+      const fields = request.method === 'POST' && body.length > 0 ? parseJsonObject(body) : {};
+      sendJson(reply, 200, await found.operation(fields, found.params));
     },
   });
 }
 
-function operatorOperations({
-  store,
-  hub,
-  gameTiming,
-}: OperatorContext): Record<string, Operation> {
+function operationAt(operations: Operations, route: string) {
+  const parts = route.split('/');
+  for (const [key, operation] of Object.entries(operations)) {
+    const pattern = key.split('/');
+    if (pattern.length !== parts.length) continue;
+    const params: PathParams = {};
+    const matches = pattern.every((part, index) => {
+      const given = parts[index] ?? '';
+      if (!part.startsWith(':')) return part === given;
+      params[part.slice(1)] = given;
+      return given !== '';
+    });
+    if (matches) return { operation, params };
+  }
+  return undefined;
+}
+
+function operatorOperations({ store, hub, gameTiming }: OperatorContext): Operations {
   return {
     'POST /operator/users': async (fields) => {
       const created = await createAccount(store, {
@@ -118,16 +140,11 @@ function operatorOperations({
         createdAt: new Date(mail.createdAt * 1000).toISOString(),
       })),
     }),
+
+    ...supportOperations(store),
+    ...inboxOperations(store),
   };
 }
-
-const trimmedText =
-  (maxLength: number): Check<string> =>
-  (value, name) => {
-    const trimmed = text(maxLength)(value, name).trim();
-    if (trimmed === '') throw new BadRequest(`${name} must not be empty`);
-    return trimmed;
-  };
 
 const email: Check<string> = (value, name) => {
   const address = text(MAX_EMAIL_LENGTH)(value, name).trim();

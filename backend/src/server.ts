@@ -5,10 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { authRequests } from './api/auth';
 import { gameRequests } from './api/games';
+import { messageRequests } from './api/messages';
 import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
 import { operationOf, registerApi } from './api/router';
+import { supportRequests } from './api/support';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import type { Clock } from './clock';
@@ -106,6 +108,8 @@ export async function startBackend(
       ...gameRequests(store),
       ...playRequests(engine, bank),
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
+      ...messageRequests(store),
+      ...supportRequests(store),
     },
     {
       store,

@@ -19,6 +19,11 @@ const SESSION_REQUESTS = [
   'checkOutGame',
   'getGameInfo',
   'getActualGameState',
+  'getMessageList',
+  'getLastTickets',
+  'getTicket',
+  'openTicket',
+  'sendTicketMessage',
 ];
 
 describe('request envelope', () => {

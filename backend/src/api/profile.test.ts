@@ -42,11 +42,4 @@ describe('profile summary', () => {
       coins: 700,
     });
   });
-
-  it('counts no unread messages before the inbox exists', async () => {
-    const { token } = await backend.createUser();
-    expect((await backend.api({ request: 'getUnreadedMessagesCount' }, token)).body).toEqual({
-      messageCount: 0,
-    });
-  });
 });

@@ -8,9 +8,6 @@ const BOMB_ITEM_ID = 1;
 
 export function profileRequests(store: Store): Routes {
   return {
-    // The inbox comes with its own change; until then nobody has unread messages.
-    getUnreadedMessagesCount: userRequest(() => ({ messageCount: 0 })),
-
     getJackpotInfo: userRequest(() => {
       const jackpots = store.games
         .upcoming(unixNow())

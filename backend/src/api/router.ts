@@ -6,7 +6,8 @@ import { sessionOf, type Session } from '../session';
 import type { Store } from '../store/store';
 import { parseJsonObject, required, text, type Fields } from './validate';
 
-type Answer = Record<string, unknown>;
+/** An operation's answer: a record, or for a few reading operations the list itself. */
+type Answer = Record<string, unknown> | readonly unknown[];
 
 /** Who sent a request, as far as the limits on guessing need to know. */
 export interface Caller {

@@ -43,6 +43,15 @@ export const text =
     return value;
   };
 
+/** Text without its leading and trailing blanks, which must leave something. */
+export const trimmedText =
+  (maxLength: number): Check<string> =>
+  (value, name) => {
+    const trimmed = text(maxLength)(value, name).trim();
+    if (trimmed === '') throw new BadRequest(`${name} must not be empty`);
+    return trimmed;
+  };
+
 export const integer =
   (min = 0, max = Number.MAX_SAFE_INTEGER): Check<number> =>
   (value, name) => {

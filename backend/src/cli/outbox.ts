@@ -1,6 +1,5 @@
 // Prints the development outbox of a running backend: npm run outbox -w backend
-import { operatorSecretFile, readOperatorSecret } from '../security/operatorSecret';
-import { readSettings } from '../settings';
+import { localOperatorAccess } from './operatorAccess';
 
 interface Mail {
   to: string;
@@ -10,12 +9,7 @@ interface Mail {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const secret =
-    settings.operatorSecret ?? readOperatorSecret(operatorSecretFile(settings.dataDir));
-  if (secret === undefined) throw new Error(`no operator secret in ${settings.dataDir}`);
-  const host = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${settings.apiPort}`;
+  const { base, secret } = localOperatorAccess();
   const response = await fetch(`${base}/operator/outbox`, {
     headers: { 'X-Operator-Secret': secret },
   });

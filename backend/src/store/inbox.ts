@@ -21,6 +21,18 @@ export function inboxQueries(db: Database) {
     `SELECT id, subject, message, created_at AS createdAt, read_at AS readAt
      FROM inbox_messages WHERE user_id = ? ORDER BY id DESC`,
   );
+  const markRead = db.prepare<[number, number]>(
+    'UPDATE inbox_messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+  );
+  const unread = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL',
+  );
+  // One immediate transaction, so that nothing arrives between listing and marking.
+  const readAll = db.transaction((userId: number, now: number) => {
+    const messages = byUser.all(userId);
+    markRead.run(now, userId);
+    return messages;
+  });
 
   return {
     add: (userId: number, content: { subject: string; message: string }, now: number) => {
@@ -28,6 +40,9 @@ export function inboxQueries(db: Database) {
     },
     /** Newest first. */
     list: (userId: number) => byUser.all(userId),
+    /** Newest first, as they were before; all of them count as read from now on. */
+    read: (userId: number, now: number) => readAll.immediate(userId, now),
+    unreadCount: (userId: number) => unread.get(userId)!.n,
   };
 }
 

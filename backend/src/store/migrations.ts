@@ -109,4 +109,30 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX inbox_messages_by_user ON inbox_messages (user_id, id);
   `,
+  `
+  -- Support tickets. The conversation's messages are the ticket owner's or, with from_support
+  -- set, the support staff's; the status is kept by the backend.
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    subject TEXT NOT NULL,
+    status TEXT NOT NULL
+      CHECK (status IN ('OPEN', 'WAITING_USER_ANSWER', 'USER_ANSWER_SENT', 'CLOSED')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX tickets_by_user ON tickets (user_id, id);
+  CREATE INDEX tickets_by_status ON tickets (status, id);
+  CREATE TABLE ticket_messages (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES tickets (id) ON DELETE CASCADE,
+    from_support INTEGER NOT NULL CHECK (from_support IN (0, 1)),
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ticket_messages_by_ticket ON ticket_messages (ticket_id, id);
+
+  -- Unread messages are counted for the side menu's badge.
+  CREATE INDEX inbox_messages_unread ON inbox_messages (user_id) WHERE read_at IS NULL;
+  `,
 ];

@@ -8,6 +8,7 @@ import { migrations } from './migrations';
 import { outboxQueries } from './outbox';
 import { sessionQueries } from './sessions';
 import { statsQueries } from './stats';
+import { ticketQueries } from './tickets';
 import { userQueries } from './users';
 
 export const DATABASE_FILE = 'korvanti.sqlite';
@@ -41,6 +42,7 @@ export function openStore(dataDir: string) {
     outbox: outboxQueries(db),
     inbox: inboxQueries(db),
     stats: statsQueries(db),
+    tickets: ticketQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),

@@ -1,0 +1,88 @@
+// The player's side of support: their own tickets only. Another player's ticket is answered
+// exactly like one that does not exist, so ticket numbers reveal nothing.
+import { unixNow } from '../clock';
+import type { Store } from '../store/store';
+import type { Ticket, TicketStatus } from '../store/tickets';
+import { userRequest, type Routes } from './router';
+import { BadRequest, integer, required, text, trimmedText, type Check } from './validate';
+
+export const MAX_TICKET_SUBJECT_LENGTH = 200;
+export const MAX_TICKET_MESSAGE_LENGTH = 5000;
+/** How many of the player's newest tickets the support screen lists. */
+export const LAST_TICKETS = 50;
+/** The sender shown for the support staff's messages. */
+export const SUPPORT_SENDER = 'Support';
+
+const NOT_FOUND = { success: false, error: 'notFound' };
+
+export const ticketSubject = trimmedText(MAX_TICKET_SUBJECT_LENGTH);
+export const ticketMessage = trimmedText(MAX_TICKET_MESSAGE_LENGTH);
+
+/** A ticket number as a number, or as the text the inbox's notice carries it in. */
+const ticketId: Check<number> = (value, name) => {
+  if (typeof value === 'number') return integer(1)(value, name);
+  const digits = text(16, 1)(value, name);
+  if (!/^\d+$/.test(digits)) throw new BadRequest(`${name} must be a ticket number`);
+  return integer(1)(Number(digits), name);
+};
+
+/** The conversation with each message's sender name, oldest first. */
+export function conversationOf(store: Store, ticket: Ticket) {
+  return store.tickets.messages(ticket.id).map((entry) => ({
+    sender: entry.fromSupport ? SUPPORT_SENDER : ticket.userName,
+    message: entry.message,
+    sendDate: entry.createdAt,
+  }));
+}
+
+/** A player's message asks the support again, unless the support has not answered yet. */
+function statusAfterPlayerMessage(status: TicketStatus): TicketStatus {
+  return status === 'OPEN' ? 'OPEN' : 'USER_ANSWER_SENT';
+}
+
+export function supportRequests(store: Store): Routes {
+  const ownTicket = (userId: number, id: number) => {
+    const ticket = store.tickets.byId(id);
+    return ticket?.userId === userId ? ticket : undefined;
+  };
+
+  return {
+    getLastTickets: userRequest((_fields, { user }) => ({
+      tickets: store.tickets
+        .latestOfUser(user.id, LAST_TICKETS)
+        .map(({ id, subject, status }) => ({ id, subject, status })),
+    })),
+
+    getTicket: userRequest((fields, { user }) => {
+      const ticket = ownTicket(user.id, required(fields, 'ticketId', ticketId));
+      if (!ticket) return NOT_FOUND;
+      return {
+        ticket: { id: ticket.id, subject: ticket.subject, status: ticket.status },
+        ticketMessages: conversationOf(store, ticket),
+      };
+    }),
+
+    openTicket: userRequest((fields, { user }) => {
+      const subject = required(fields, 'subject', ticketSubject);
+      const message = required(fields, 'message', ticketMessage);
+      return {
+        success: true,
+        ticketId: store.tickets.open(user.id, { subject, message }, unixNow()),
+      };
+    }),
+
+    // A closed ticket that the player writes to is opened again for the support.
+    sendTicketMessage: userRequest((fields, { user }) => {
+      const id = required(fields, 'ticketId', ticketId);
+      const message = required(fields, 'message', ticketMessage);
+      return store.transaction(() => {
+        const ticket = ownTicket(user.id, id);
+        if (!ticket) return NOT_FOUND;
+        const now = unixNow();
+        store.tickets.addMessage(ticket.id, false, message, now);
+        store.tickets.setStatus(ticket.id, statusAfterPlayerMessage(ticket.status), now);
+        return { success: true };
+      });
+    }),
+  };
+}

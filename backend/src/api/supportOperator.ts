@@ -1,0 +1,72 @@
+// The support staff's side of tickets, behind the operator secret. Each status the support sets
+// reaches the player as an inbox notice, written in the same transaction.
+import { unixNow } from '../clock';
+import { HttpError } from '../http';
+import type { Operations, PathParams } from '../operator';
+import { typedMessage } from '../store/inbox';
+import type { Store } from '../store/store';
+import type { Ticket, TicketStatus } from '../store/tickets';
+import { conversationOf, ticketMessage } from './support';
+import { required } from './validate';
+
+/** The inbox notice type of a ticket's new status. */
+export const TICKET_NOTICE = 'TICKETSTATUSSWITCHED';
+
+const isoTime = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString();
+
+const summaryOf = (ticket: Ticket) => ({
+  id: ticket.id,
+  user: ticket.userName,
+  subject: ticket.subject,
+  status: ticket.status,
+  updated: isoTime(ticket.updatedAt),
+});
+
+export function supportOperations(store: Store): Operations {
+  const ticketAt = (params: PathParams) => {
+    const id = /^\d{1,15}$/.test(params.id ?? '') ? Number(params.id) : undefined;
+    const ticket = id === undefined ? undefined : store.tickets.byId(id);
+    if (!ticket) throw new HttpError(404, 'ticketNotFound');
+    return ticket;
+  };
+
+  const switchStatus = (ticket: Ticket, status: TicketStatus, now: number) => {
+    store.tickets.setStatus(ticket.id, status, now);
+    store.inbox.add(ticket.userId, typedMessage(TICKET_NOTICE, [ticket.id, status]), now);
+  };
+
+  return {
+    'GET /operator/tickets': () => store.tickets.unclosed().map(summaryOf),
+
+    'GET /operator/tickets/:id': (_fields, params) => {
+      const ticket = ticketAt(params);
+      return {
+        ...summaryOf(ticket),
+        created: isoTime(ticket.createdAt),
+        messages: conversationOf(store, ticket).map(({ sendDate, ...entry }) => ({
+          ...entry,
+          sent: isoTime(sendDate),
+        })),
+      };
+    },
+
+    'POST /operator/tickets/:id/answer': (fields, params) => {
+      const text = required(fields, 'text', ticketMessage);
+      return store.transaction(() => {
+        const ticket = ticketAt(params);
+        const now = unixNow();
+        store.tickets.addMessage(ticket.id, true, text, now);
+        switchStatus(ticket, 'WAITING_USER_ANSWER', now);
+        return { id: ticket.id, status: 'WAITING_USER_ANSWER' };
+      });
+    },
+
+    'POST /operator/tickets/:id/close': (_fields, params) =>
+      store.transaction(() => {
+        const ticket = ticketAt(params);
+        if (ticket.status === 'CLOSED') throw new HttpError(409, 'alreadyClosed');
+        switchStatus(ticket, 'CLOSED', unixNow());
+        return { id: ticket.id, status: 'CLOSED' };
+      }),
+  };
+}
