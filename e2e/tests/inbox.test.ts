@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, openMenu, screenshot } from '../harness/app';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser } from '../harness/operator';
 import { putMessage } from '../harness/support';
 
@@ -38,6 +38,7 @@ test('the inbox shows the deposit and referral notices from their templates, and
   await expect(cards.nth(3).locator('h2')).toHaveText('Neue Spielzeiten');
   await expect(cards.nth(3).locator('b')).toHaveText('jeden Abend');
   await screenshot(page, 'inbox');
+  expect(await violations(page)).toEqual([]);
 
   // A link in the operator's message opens in a window of its own; the client stays.
   await page

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn, openMenu, screenshot } from '../harness/app';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser } from '../harness/operator';
 import { answerTicket, openTicketsOf, ticket } from '../harness/support';
 
@@ -48,6 +48,7 @@ test('a ticket: opened by the player, answered by the support, found in the inbo
 
   await text.fill('Mein Bombenkauf kam nicht an.');
   await screenshot(page, 'support-new-ticket');
+  expect(await violations(page)).toEqual([]);
   await send.dblclick();
   await expect(page).toHaveURL(/#\/app\/tickets$/);
   await expect(menuButton(page)).toBeVisible();
@@ -67,6 +68,7 @@ test('a ticket: opened by the player, answered by the support, found in the inbo
   const notice = page.locator('article').filter({ hasText: 'Antwort erforderlich' });
   await expect(notice).toContainText(`Ihr Ticket #${id} wurde vom Support beantwortet`);
   await screenshot(page, 'inbox-ticket-notice');
+  expect(await violations(page)).toEqual([]);
   await notice.getByRole('link', { name: String(id) }).click();
 
   // The support screen, and 200 ms later the conversation.
@@ -89,6 +91,7 @@ test('a ticket: opened by the player, answered by the support, found in the inbo
   await expect(bubbles.nth(0)).toContainText('Danke, sie ist da!');
   await expect(answer).toHaveValue('');
   await screenshot(page, 'support-conversation');
+  expect(await violations(page)).toEqual([]);
   const conversation = await ticket(id);
   expect(conversation.status).toBe('USER_ANSWER_SENT');
   expect(conversation.messages.map((m) => m.message)).toEqual([
@@ -103,4 +106,5 @@ test('a ticket: opened by the player, answered by the support, found in the inbo
   await expect(menuButton(page)).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/tickets$/);
   await screenshot(page, 'support-list');
+  expect(await violations(page)).toEqual([]);
 });
