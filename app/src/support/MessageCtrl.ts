@@ -19,7 +19,7 @@ import {
 import type { Sanitize } from './safeHtml';
 
 /** The support screen is built by then and hears the notice. */
-export const OPEN_TICKET_DELAY_MS = 200;
+const OPEN_TICKET_DELAY_MS = 200;
 
 export interface MessageDeps {
   api: Pick<Api, 'send'>;

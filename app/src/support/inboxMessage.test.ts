@@ -101,6 +101,13 @@ describe('the inbox templates', () => {
       'html clean(,"><b>1</b>,CLOSED)',
     ],
     [
+      'a ticket notice for ticket 0, which no ticket has',
+      'TICKETSTATUSSWITCHED',
+      ',0,CLOSED',
+      'TICKETSTATUSSWITCHED',
+      'html clean(,0,CLOSED)',
+    ],
+    [
       'a referral reward',
       'REFERRAL_ACCEPTED',
       ',1',

@@ -6,6 +6,7 @@
 import type { Translate } from '../core/translate';
 import { shape, str, withDefault } from '../server/parse';
 import type { Sanitize } from './safeHtml';
+import { ticketId } from './tickets';
 
 export interface InboxMessage {
   subject: string;
@@ -45,7 +46,7 @@ export function getI18NString(t: Translate, key: string, ...values: string[]): s
 const TICKET_LINK = /<a\b[^>]*\bdata-ticket="\{0\}"[^>]*>\{1\}<\/a>/;
 
 /** A body template split at its ticket link; the text around it is filled as characters. */
-export function templateParts(template: string, values: readonly string[], ticket?: number) {
+function templateParts(template: string, values: readonly string[], ticket?: number) {
   const parts: BodyPart[] = [];
   const text = (piece: string) => {
     if (piece) parts.push({ kind: 'text', text: fillTemplate(piece, values) });
@@ -67,8 +68,15 @@ const asReceived = (message: InboxMessage, sanitize: Sanitize): ShownMessage => 
   body: { kind: 'html', html: sanitize(message.message) },
 });
 
-const TICKET_ID = /^[1-9]\d{0,14}$/;
 const STATUS = /^[A-Z][A-Z_]*$/;
+
+const ticketOf = (text: string): number | undefined => {
+  try {
+    return ticketId(text);
+  } catch {
+    return undefined;
+  }
+};
 
 interface Typed {
   subjectKey: string;
@@ -83,8 +91,8 @@ function typed(message: InboxMessage, hasKey: (key: string) => boolean): Typed |
   const param = (index: number) => (params[index] ?? '').trim();
   switch (message.subject) {
     case 'TICKETSTATUSSWITCHED': {
-      const id = param(1);
-      if (!TICKET_ID.test(id)) return undefined;
+      const id = ticketOf(param(1));
+      if (id === undefined) return undefined;
       const status = param(2).toUpperCase();
       // A status without templates of its own still names its ticket and links to it.
       const suffix =
@@ -96,8 +104,8 @@ function typed(message: InboxMessage, hasKey: (key: string) => boolean): Typed |
       return {
         subjectKey: 'MESSAGE_SUBJECT_TICKETSTATUSSWITCHED' + suffix,
         bodyKey: 'MESSAGE_BODY_TICKETSTATUSSWITCHED' + suffix,
-        values: [id, id],
-        ticket: Number(id),
+        values: [String(id), String(id)],
+        ticket: id,
       };
     }
     case 'PAYIN_COMPLETE':
