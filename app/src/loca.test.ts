@@ -21,6 +21,9 @@ const text = (key: string): string => {
 const GERMAN_KEYS = [
   'MESSAGE_SUBJECT_PAYIN_COMPLETE',
   'MESSAGE_SUBJECT_REFERRAL_ACCEPTED',
+  // The inbox's ticket notice for a status without templates of its own.
+  'MESSAGE_SUBJECT_TICKETSTATUSSWITCHED',
+  'MESSAGE_BODY_TICKETSTATUSSWITCHED',
   'MESSAGE_SUBJECT_TICKETSTATUSSWITCHED_CLOSED',
   'MESSAGE_SUBJECT_TICKETSTATUSSWITCHED_WAITING_USER_ANSWER',
   'MESSAGE_BODY_PAYIN_COMPLETE',
@@ -346,7 +349,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(264);
+    expect(GERMAN_KEYS).toHaveLength(266);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -399,6 +402,7 @@ describe('German string table', () => {
     expect(keysMatching(/\{\{/)).toEqual(['dlg_msg_error_username_length', 'msg_spoken_seconds']);
     expect(keysMatching(/\{\d\}/)).toEqual([
       'MESSAGE_SUBJECT_PAYIN_COMPLETE',
+      'MESSAGE_BODY_TICKETSTATUSSWITCHED',
       'MESSAGE_BODY_PAYIN_COMPLETE',
       'MESSAGE_BODY_TICKETSTATUSSWITCHED_CLOSED',
       'MESSAGE_BODY_TICKETSTATUSSWITCHED_WAITING_USER_ANSWER',
@@ -406,6 +410,7 @@ describe('German string table', () => {
   });
 
   it.each([
+    ['MESSAGE_BODY_TICKETSTATUSSWITCHED', ' hat einen neuen Status'],
     ['MESSAGE_BODY_TICKETSTATUSSWITCHED_CLOSED', ' wurde geschlossen'],
     ['MESSAGE_BODY_TICKETSTATUSSWITCHED_WAITING_USER_ANSWER', ' wurde vom Support beantwortet'],
   ])('%s links the ticket number and carries the ticket as data only', (key, tail) => {
@@ -437,7 +442,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(228);
+    expect(keys).toHaveLength(230);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -20,7 +20,7 @@ const ENTRIES = [
   'ABMELDEN',
 ];
 
-test('the side menu shows the summary and every entry; screens still to come lead to the loader', async ({
+test('the side menu shows the summary and every entry; the messages entry opens the inbox', async ({
   page,
 }) => {
   const user = await createUser({ coins: 42, bombs: 3 });
@@ -44,6 +44,6 @@ test('the side menu shows the summary and every entry; screens still to come lea
   await expect(menu.getByText('AKTUELLES SPIEL')).toHaveCount(0);
 
   await menu.getByText('NACHRICHTEN').click();
-  await expect(page).toHaveURL(/#\/(splash|app\/gamelist)$/);
-  await expect(page.locator('#app-main ion-title')).toHaveText('Spiele');
+  await expect(page).toHaveURL(/#\/app\/messages$/);
+  await expect(page.locator('#app-main ion-title')).toHaveText('Nachrichten');
 });

@@ -27,6 +27,12 @@ export type NoticeMap = ScreenNotices & {
   refreshUserData: undefined;
   refreshStoreItems: undefined;
   refreshShopItems: undefined;
+  /** The inbox reloads its list. */
+  refreshGameMessageList: undefined;
+  /** The support screen reloads its ticket list. */
+  refreshMessageList: undefined;
+  /** The inbox asks the support screen to open this ticket's conversation. */
+  open_ticket_id: { to: number };
 };
 
 export type NoticeName = keyof NoticeMap;

@@ -53,6 +53,25 @@ export const screens: RouteRecordRaw[] = [
         component: () => import('../gamelist/UserStatsPage.vue'),
         meta: { title: 'msg_statistics' },
       },
+      // Inbox and support
+      {
+        path: 'messages',
+        name: 'app.messages',
+        component: () => import('../support/MessagePage.vue'),
+        meta: { title: 'msg_messages' },
+      },
+      {
+        path: 'tickets',
+        name: 'app.ticket',
+        component: () => import('../support/TicketViewPage.vue'),
+        meta: { title: 'nav_support' },
+      },
+      {
+        path: 'new_ticket',
+        name: 'app.new_ticket',
+        component: () => import('../support/TicketWriterPage.vue'),
+        meta: { title: 'nav_support' },
+      },
     ],
   },
   // An address that matches no screen leads to the loader.

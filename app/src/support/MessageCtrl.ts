@@ -1,0 +1,88 @@
+// The inbox: the operator's messages and the notices about tickets, deposits and rewards, in the
+// backend's order, loaded at every opening. The unread count is the profile summary's business.
+import { reactive } from 'vue';
+import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus, NoticeScope } from '../core/notices';
+import type { ScreenCtrl } from '../core/screenCtrl';
+import type { Translate } from '../core/translate';
+import type { BrowserPort } from '../platform/ports';
+import type { Api } from '../server/Api';
+import type { ProfileSummary } from '../server/ProfileSummary';
+import { entries, type Parser } from '../server/parse';
+import {
+  parseInboxMessage,
+  translateMsg,
+  type InboxMessage,
+  type ShownMessage,
+} from './inboxMessage';
+import type { Sanitize } from './safeHtml';
+
+/** The support screen is built by then and hears the notice. */
+const OPEN_TICKET_DELAY_MS = 200;
+
+export interface MessageDeps {
+  api: Pick<Api, 'send'>;
+  profile: Pick<ProfileSummary, 'validateAuth'>;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  nav: Pick<Navigator, 'go'>;
+  browser: Pick<BrowserPort, 'openInApp'>;
+  log: Pick<Logger, 'line'>;
+  t: Translate;
+  sanitize: Sanitize;
+}
+
+export class MessageCtrl implements ScreenCtrl {
+  readonly state = reactive({ messages: [] as ShownMessage[] });
+  private closed = false;
+  private visiting = false;
+  private readonly parseList: Parser<InboxMessage[]>;
+
+  constructor(
+    private readonly deps: MessageDeps,
+    scope: NoticeScope,
+  ) {
+    this.parseList = entries(parseInboxMessage, deps.log);
+    scope.on('refreshGameMessageList', () => void this.load());
+  }
+
+  enter(): void {
+    this.deps.notices.broadcast('refreshGameMessageList');
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  /** The ticket link: the support screen, then that ticket's conversation. */
+  visitTicket(id: number): void {
+    // A second tap would open the conversation twice.
+    if (this.visiting) return;
+    this.visiting = true;
+    this.deps.nav.go('/app/tickets');
+    // Not cancelled with the screen: the inbox is left by this very change of screen.
+    setTimeout(
+      () => this.deps.notices.broadcast('open_ticket_id', { to: id }),
+      OPEN_TICKET_DELAY_MS,
+    );
+  }
+
+  /** A link in an operator's message opens in the in-app browser, never in place of the client. */
+  openLink(address: string): void {
+    this.deps.browser.openInApp(address);
+  }
+
+  private async load(): Promise<void> {
+    const { api, t, sanitize } = this.deps;
+    let list: InboxMessage[];
+    try {
+      list = await api.send('getMessageList', {}, this.parseList);
+    } catch {
+      // The list keeps what it showed; validateAuth brings its own dialogs.
+      if (!this.closed) await this.deps.profile.validateAuth().catch(() => undefined);
+      return;
+    }
+    if (this.closed) return;
+    this.state.messages = list.map((message) => translateMsg(message, t, sanitize));
+  }
+}

@@ -1,0 +1,84 @@
+// The new-ticket screen: a subject and a text to the support. The whole screen is a sub-view
+// of the support screen: the side menu is off while it shows, and its way back leads there.
+import { reactive } from 'vue';
+import type { Dialogs } from '../core/dialogs';
+import type { Navigator } from '../core/navigator';
+import type { NoticeBus, NoticeScope } from '../core/notices';
+import type { ScreenCtrl } from '../core/screenCtrl';
+import { SubView, type SubViewDeps } from '../core/SubView';
+import type { Api } from '../server/Api';
+import type { ProfileSummary } from '../server/ProfileSummary';
+import { parseDone } from './tickets';
+
+export interface TicketWriterDeps {
+  api: Pick<Api, 'send'>;
+  profile: Pick<ProfileSummary, 'validateAuth'>;
+  dialogs: Pick<Dialogs, 'alert' | 'alertError'>;
+  notices: Pick<NoticeBus, 'broadcast'>;
+  nav: Pick<Navigator, 'go'>;
+  menuState: SubViewDeps['menuState'];
+  app: SubViewDeps['app'];
+}
+
+export class TicketWriterCtrl implements ScreenCtrl {
+  readonly state = reactive({ message: { subject: '', text: '' } });
+  /** A ticket is on its way; further taps on "Senden" send nothing. */
+  private sending = false;
+  private closed = false;
+  private readonly view: SubView;
+
+  constructor(
+    private readonly deps: TicketWriterDeps,
+    scope: NoticeScope,
+  ) {
+    this.view = new SubView(
+      { screen: 'app.new_ticket', scope, menuState: deps.menuState, app: deps.app },
+      (exit) => {
+        if (exit === 'headerBack' || exit === 'hardwareBack') this.backToTickets();
+      },
+    );
+  }
+
+  enter(): void {
+    this.view.open();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.view.dispose();
+  }
+
+  async createTicket(): Promise<void> {
+    const { api, dialogs } = this.deps;
+    // Blanks alone tell the support nothing: they count as empty.
+    const subject = this.state.message.subject.trim();
+    const text = this.state.message.text.trim();
+    if (this.sending || (!subject && !text)) return;
+    if (!subject) return dialogs.alert('dlg_error_subject_empty', 'dlg_msg_error_subject_empty');
+    if (!text) return dialogs.alert('dlg_error_text_empty', 'dlg_msg_error_text_empty');
+    this.sending = true;
+    let refusal: string | undefined;
+    try {
+      const answer = await api.send('openTicket', { subject, message: text }, parseDone);
+      refusal = answer.success ? undefined : answer.code;
+    } catch {
+      await this.deps.profile.validateAuth().catch(() => undefined);
+      refusal = '';
+    }
+    // The player has gone elsewhere meanwhile: no dialog and no change of screen behind them.
+    if (this.closed) return;
+    if (refusal !== undefined) {
+      // The entries stay, so that the player can send them again.
+      this.sending = false;
+      return dialogs.alertError(refusal);
+    }
+    this.state.message = { subject: '', text: '' };
+    this.deps.notices.broadcast('refreshMessageList');
+    this.backToTickets();
+  }
+
+  backToTickets(): void {
+    this.view.close();
+    this.deps.nav.go('/app/tickets');
+  }
+}

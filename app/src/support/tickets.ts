@@ -1,0 +1,88 @@
+// The ticket requests' answers, checked at the boundary, and what both ticket screens share.
+import type { Logger } from '../core/log';
+import {
+  BadAnswer,
+  entries,
+  record,
+  seconds,
+  shape,
+  str,
+  verdict,
+  withDefault,
+  type Parser,
+  type Verdict,
+} from '../server/parse';
+
+/** A ticket number: a whole number above 0, as number or as text of digits. */
+export const ticketId: Parser<number> = (v, path = '') => {
+  const id = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+  throw new BadAnswer(`${path || 'answer'}: expected a ticket id`);
+};
+
+export interface TicketSummary {
+  id: number;
+  subject: string;
+  /** The backend's status code; empty when it sent none. */
+  status: string;
+}
+
+export interface TicketMessage {
+  sender: string;
+  message: string;
+  /** Unix seconds. */
+  sendDate: number;
+}
+
+export interface Conversation {
+  ticket: { id: number; subject: string };
+  ticketMessages: TicketMessage[];
+}
+
+const parseSummary = shape<TicketSummary>({
+  id: ticketId,
+  subject: str,
+  status: withDefault(str, ''),
+});
+
+const parseTicketMessage: Parser<TicketMessage> = (v, path) => {
+  const { sender, message, sendDate } = shape({
+    sender: withDefault(str, ''),
+    message: str,
+    sendDate: seconds,
+  })(v, path);
+  return { sender, message, sendDate: Number(sendDate) };
+};
+
+/** A ticket or message that does not parse is left out with a log line; the rest shows. */
+export const lastTicketsParser = (
+  log: Pick<Logger, 'line'>,
+): Parser<{ tickets: TicketSummary[] }> => shape({ tickets: entries(parseSummary, log) });
+
+export const conversationParser = (log: Pick<Logger, 'line'>): Parser<Conversation> =>
+  shape({
+    ticket: shape({ id: ticketId, subject: str }),
+    ticketMessages: entries(parseTicketMessage, log),
+  });
+
+/** An operation that answers nothing to read; a refusal still names its code word. */
+export const parseDone: Parser<Verdict> = (v, path) =>
+  record(v, path).success === undefined ? { success: true } : verdict('error')(v, path);
+
+/** The conversation's times: day, month, year, hour and minute in numbers. */
+export function messageTimeFormatter(language: string): (sendDate: number) => string {
+  const options: Intl.DateTimeFormatOptions = {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  };
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat(language, options);
+  } catch {
+    format = new Intl.DateTimeFormat('de', options);
+  }
+  return (sendDate) => format.format(new Date(sendDate * 1000));
+}
