@@ -180,10 +180,7 @@ describe('remote log capture', () => {
   it('on a phone it is installed once the device is ready', async () => {
     const { deps, log, posted } = capture();
     let ready = () => {};
-    startRemoteLog(
-      deps,
-      new Promise<void>((resolve) => (ready = resolve)),
-    );
+    startRemoteLog(deps, new Promise<void>((resolve) => (ready = resolve)));
     log.line('before ready');
     expect(posted).toHaveLength(0);
     ready();
