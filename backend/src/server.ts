@@ -18,6 +18,7 @@ import { startScheduleKeeper } from './games/keeper';
 import { loadQuestionBank } from './games/questionBank';
 import { HUMAN_PACE, type GameTiming } from './games/timing';
 import { HttpError, createApp, elapsed, pathOf, type ConnectionLimits, type Log } from './http';
+import { LogCollector, registerLogCollector } from './logCollector';
 import { registerOperator } from './operator';
 import { registerPicture } from './picture';
 import { GuessLimits } from './security/guessLimits';
@@ -88,6 +89,8 @@ export async function startBackend(
     maxBodyBytes: settings.maxBodyBytes,
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);
+      // Each delivered row is a client's log line; the operator reads them at /operator/logs.
+      if (path === '/log' && reply.statusCode === 200) return;
       const name = path === '/api' && request.method === 'POST' ? ` ${operationOf(request)}` : '';
       log(`${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`);
     },
@@ -112,7 +115,9 @@ export async function startBackend(
       rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
     },
   );
-  registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
+  const logs = new LogCollector();
+  registerLogCollector(api, { development: settings.development, logs });
+  registerOperator(api, { store, hub, logs, secret: settings.operatorSecret, gameTiming });
   registerPicture(api);
   await registerStaticFiles(api, settings.staticDir);
 
