@@ -35,7 +35,7 @@ interface AlertButton {
 interface AlertInput {
   name: string;
   placeholder: string;
-  attributes: Record<string, string>;
+  attributes: Record<string, string | boolean>;
 }
 
 export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDialogs {
@@ -126,7 +126,7 @@ export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDial
           {
             name: 'text',
             placeholder: t(placeholder),
-            attributes: { autocapitalize: 'off', autocomplete: 'off', spellcheck: 'false' },
+            attributes: { autocapitalize: 'off', autocomplete: 'off', spellcheck: false },
           },
         ],
       );
