@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { logIn, openMenu, screenshot } from '../harness/app';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser } from '../harness/operator';
 
 const de = JSON.parse(
@@ -29,6 +29,7 @@ test('the FAQ lists its twenty entries in numeric order, every answer shown', as
   );
   await expect(page.getByText(de.faq_20!.answer)).toBeAttached();
   await screenshot(page, 'faq');
+  expect(await violations(page)).toEqual([]);
 });
 
 test('the terms keep the phone width: their wide tables scroll sideways', async ({ page }) => {
@@ -52,6 +53,7 @@ test('the terms keep the phone width: their wide tables scroll sideways', async 
   expect(widths.page).toBeLessThanOrEqual(widths.window);
   expect(widths.tableContent).toBeGreaterThan(widths.table);
   await screenshot(page, 'terms');
+  expect(await violations(page)).toEqual([]);
   await page.locator('.doc table').first().scrollIntoViewIfNeeded();
   await screenshot(page, 'terms-table');
 });
@@ -108,6 +110,7 @@ test('fifteen taps on the imprint logo switch the developer mode, which sends th
   await screenshot(page, 'imprint');
   await version.scrollIntoViewIfNeeded();
   await screenshot(page, 'imprint-version');
+  expect(await violations(page)).toEqual([]);
 
   // Fourteen taps do nothing; the fifteenth asks. A wrong key changes nothing.
   await tapLogo(page, 14);

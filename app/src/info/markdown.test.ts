@@ -14,10 +14,11 @@ describe('information pages Markdown', () => {
     );
   });
 
-  it('lets HTML inside pass as HTML', () => {
+  it('lets HTML inside pass as HTML; a table takes the focus, to be scrolled sideways', () => {
     const html = renderMarkdown('<h1 id="x">1. Titel</h1>\n<table><tr><td>1</td></tr></table>');
     expect(html).toContain('<h1 id="x">1. Titel</h1>');
-    expect(html).toContain('<table><tr><td>1</td></tr></table>');
+    expect(html).toContain('<table tabindex="0"><tr><td>1</td></tr></table>');
+    expect(renderMarkdown('| a | b |\n|---|---|\n| 1 | 2 |')).toContain('<table tabindex="0">');
   });
 
   it('escapes a quote in a link address', () => {
