@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LogCollector,
   MAX_DEVICES,
+  MAX_KEPT_BYTES,
   MAX_ROWS_PER_DEVICE,
   MAX_ROW_BYTES,
   type LogRow,
@@ -111,7 +112,7 @@ describe('kept rows', () => {
 
   it('keeps the newest rows of each device', () => {
     const logs = new LogCollector();
-    for (let n = 0; n <= MAX_ROWS_PER_DEVICE; n++) logs.add(rowOf(UID, n));
+    for (let n = 0; n <= MAX_ROWS_PER_DEVICE; n++) logs.add(rowOf(UID, n), 100);
     const [kept] = logs.read(UID);
     expect(kept?.rows).toHaveLength(MAX_ROWS_PER_DEVICE);
     expect(kept?.rows[0]?.info).toEqual(['line 1']);
@@ -119,13 +120,31 @@ describe('kept rows', () => {
 
   it('gives up the device that wrote least recently', () => {
     const logs = new LogCollector();
-    for (let n = 0; n < MAX_DEVICES; n++) logs.add(rowOf(device(n), n));
-    logs.add(rowOf(device(0), 0)); // device 0 wrote again: device 1 is now the stalest
-    logs.add(rowOf(device(MAX_DEVICES), MAX_DEVICES));
+    for (let n = 0; n < MAX_DEVICES; n++) logs.add(rowOf(device(n), n), 100);
+    logs.add(rowOf(device(0), 0), 100); // device 0 wrote again: device 1 is now the stalest
+    logs.add(rowOf(device(MAX_DEVICES), MAX_DEVICES), 100);
     const uids = logs.read().map((d) => d.uid);
     expect(uids).toHaveLength(MAX_DEVICES);
     expect(uids).not.toContain(device(1));
     expect(uids).toContain(device(0));
     expect(uids.at(-1)).toBe(device(MAX_DEVICES));
+  });
+
+  it('keeps all rows together within a size, giving up the oldest of the stalest device first', () => {
+    const logs = new LogCollector();
+    const big = MAX_KEPT_BYTES / 4;
+    logs.add(rowOf(device(1), 1), big);
+    logs.add(rowOf(device(1), 2), big);
+    logs.add(rowOf(device(2), 3), big);
+    logs.add(rowOf(device(3), 4), big);
+    expect(logs.read().flatMap((d) => d.rows.map((r) => r.info[0]))).toHaveLength(4);
+    logs.add(rowOf(device(3), 5), big);
+    expect(logs.read().map((d) => [d.uid, d.rows.map((r) => r.info[0])])).toEqual([
+      [device(1), ['line 2']],
+      [device(2), ['line 3']],
+      [device(3), ['line 4', 'line 5']],
+    ]);
+    logs.add(rowOf(device(2), 6), 2 * big);
+    expect(logs.read().map((d) => d.uid)).toEqual([device(3), device(2)]);
   });
 });

@@ -10,6 +10,8 @@ export const MAX_INFO_PARTS = 64;
 export const MAX_ROWS_PER_DEVICE = 1000;
 /** Devices kept; the one that wrote least recently goes first. */
 export const MAX_DEVICES = 100;
+/** All rows together, as sent; beyond it the oldest rows of the stalest device go. */
+export const MAX_KEPT_BYTES = 8 * 1024 * 1024;
 
 const UID = /^(device|browser)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -30,25 +32,41 @@ export interface DeviceLog {
 
 export class LogCollector {
   /** In the order of each device's latest row. */
-  private readonly devices = new Map<string, LogRow[]>();
+  private readonly devices = new Map<string, Array<{ row: LogRow; bytes: number }>>();
+  private keptBytes = 0;
 
-  add(row: LogRow): void {
+  /** Keeps a row; `bytes` is its size as sent. */
+  add(row: LogRow, bytes: number): void {
     const rows = this.devices.get(row.uid) ?? [];
     this.devices.delete(row.uid);
     this.devices.set(row.uid, rows);
-    rows.push(row);
-    if (rows.length > MAX_ROWS_PER_DEVICE) rows.shift();
-    if (this.devices.size > MAX_DEVICES) {
-      const [stalest] = this.devices.keys();
-      if (stalest !== undefined) this.devices.delete(stalest);
-    }
+    rows.push({ row, bytes });
+    this.keptBytes += bytes;
+    if (rows.length > MAX_ROWS_PER_DEVICE) this.dropOldestOf(row.uid);
+    if (this.devices.size > MAX_DEVICES) this.dropDevice(this.stalest());
+    while (this.keptBytes > MAX_KEPT_BYTES) this.dropOldestOf(this.stalest());
   }
 
   /** Every device's rows, or one device's. */
   read(uid?: string): DeviceLog[] {
     return [...this.devices]
       .filter(([device]) => uid === undefined || device === uid)
-      .map(([device, rows]) => ({ uid: device, rows: [...rows] }));
+      .map(([device, rows]) => ({ uid: device, rows: rows.map((kept) => kept.row) }));
+  }
+
+  private stalest(): string {
+    return this.devices.keys().next().value!;
+  }
+
+  private dropOldestOf(uid: string): void {
+    const rows = this.devices.get(uid)!;
+    this.keptBytes -= rows.shift()!.bytes;
+    if (rows.length === 0) this.devices.delete(uid);
+  }
+
+  private dropDevice(uid: string): void {
+    for (const kept of this.devices.get(uid)!) this.keptBytes -= kept.bytes;
+    this.devices.delete(uid);
   }
 }
 
@@ -90,7 +108,8 @@ export function registerLogCollector(
 ): void {
   app.post('/log', async (request, reply) => {
     if (!context.development) throw new HttpError(404, 'notFound');
-    context.logs.add(parseLogRow(bodyOf(request)));
+    const body = bodyOf(request);
+    context.logs.add(parseLogRow(body), body.length);
     sendJson(reply, 200, {});
   });
 }

@@ -148,8 +148,13 @@ test('fifteen taps on the imprint logo switch the developer mode, which sends th
     .poll(async () => (await collectedLogs(uid!))[0]?.rows.map((row) => row.info[0]))
     .toEqual(expect.arrayContaining(['Log hook initialized', 'from: app.gamelist to: app.static']));
   const [device] = await collectedLogs(uid!);
-  const first = device!.rows[0]!;
-  expect(first.info).toEqual(['Log hook initialized', { stack: expect.any(Array) }]);
+  // Rows are sent one by one and may arrive in any order.
+  const hooked = device!.rows.find((row) => row.info[0] === 'Log hook initialized');
+  expect(hooked).toEqual({
+    uid,
+    date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    info: ['Log hook initialized', { stack: expect.any(Array) }],
+  });
   const token = await page.evaluate(() => localStorage.getItem('sessionToken'));
   const sent = JSON.stringify(device);
   expect(sent).not.toContain(token!);

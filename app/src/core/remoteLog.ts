@@ -136,19 +136,21 @@ class RowSender {
     const held: HeldRow = { body: JSON.stringify(row) };
     this.held.set(id, held);
     if (this.held.size > MAX_HELD_ROWS) this.dropOldest();
-    this.attempt(id, held);
+    void this.attempt(id, held);
   }
 
-  private attempt(id: number, held: HeldRow): void {
+  private async attempt(id: number, held: HeldRow): Promise<void> {
     const attempt = new AbortController();
     held.attempt = attempt;
-    void this.post(this.url, held.body, attempt.signal)
-      .catch(() => 0)
-      .then((status) => {
-        if (this.held.get(id) !== held) return; // given up meanwhile
-        if (status === 200) this.held.delete(id);
-        else held.resend = setTimeout(() => this.attempt(id, held), RESEND_MS);
-      });
+    let status = 0; // no answer at all
+    try {
+      status = await this.post(this.url, held.body, attempt.signal);
+    } catch {
+      // An unreachable collector never disturbs the client: the row is simply sent again.
+    }
+    if (this.held.get(id) !== held) return; // given up meanwhile
+    if (status === 200) this.held.delete(id);
+    else held.resend = setTimeout(() => void this.attempt(id, held), RESEND_MS);
   }
 
   private dropOldest(): void {
