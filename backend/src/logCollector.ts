@@ -1,8 +1,18 @@
 // The remote log collector of test builds: the client's captured log rows, taken only while
 // `development` is on and kept in memory per device, newest last, for the operator to read.
 import type { FastifyInstance } from 'fastify';
-import { BadRequest, list, parseJsonObject, required, type Check } from './api/validate';
+import {
+  BadRequest,
+  list,
+  optional,
+  parseJsonObject,
+  required,
+  text,
+  type Check,
+  type Fields,
+} from './api/validate';
 import { HttpError, bodyOf, sendJson } from './http';
+import { secretsEqual } from './security/tokens';
 
 /** Largest row accepted; the client's lines with their call stacks stay far below. */
 export const MAX_ROW_BYTES = 32 * 1024;
@@ -104,12 +114,22 @@ export function parseLogRow(body: Buffer): LogRow {
 
 export function registerLogCollector(
   app: FastifyInstance,
-  context: { development: boolean; logs: LogCollector },
+  context: { development: boolean; logs: LogCollector; operatorSecret: string },
 ): void {
   app.post('/log', async (request, reply) => {
     if (!context.development) throw new HttpError(404, 'notFound');
     const body = bodyOf(request);
     context.logs.add(parseLogRow(body), body.length);
     sendJson(reply, 200, {});
+  });
+
+  // Beside the operator's other calls and guarded the same way; `?uid=` picks one device.
+  app.get('/operator/logs', { config: { rateLimit: false } }, async (request, reply) => {
+    const given = request.headers['x-operator-secret'];
+    if (typeof given !== 'string' || !secretsEqual(given, context.operatorSecret)) {
+      throw new HttpError(403, 'forbidden');
+    }
+    const uid = optional(request.query as Fields, 'uid', text(128, 1));
+    sendJson(reply, 200, { devices: context.logs.read(uid) });
   });
 }

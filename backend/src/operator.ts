@@ -17,7 +17,6 @@ import {
   type Fields,
 } from './api/validate';
 import type { ChannelHub } from './channels/hub';
-import type { LogCollector } from './logCollector';
 import { channelKey, isWellFormedKey } from './channels/keys';
 import { MAX_RUNGS, MIN_RUNGS } from './games/rules';
 import { MAX_PHASE_MS, MIN_PHASE_MS, TIMING_FIELDS, type GameTiming } from './games/timing';
@@ -31,8 +30,6 @@ const DEFAULT_MAX_PARTICIPANTS = 1000;
 interface OperatorContext {
   store: Store;
   hub: ChannelHub;
-  /** The remote log collector's rows. */
-  logs: LogCollector;
   secret: string;
   /** Timings of a game created without its own. */
   gameTiming: GameTiming;
@@ -54,9 +51,7 @@ export function registerOperator(app: FastifyInstance, context: OperatorContext)
       }
       const operation = operations[`${request.method} ${pathOf(request.url)}`];
       if (!operation) throw new HttpError(404, 'notFound');
-      // A GET takes its fields from the query.
-      const fields =
-        request.method === 'POST' ? parseJsonObject(bodyOf(request)) : (request.query as Fields);
+      const fields = request.method === 'POST' ? parseJsonObject(bodyOf(request)) : {};
       sendJson(reply, 200, await operation(fields));
     },
   });
@@ -65,7 +60,6 @@ export function registerOperator(app: FastifyInstance, context: OperatorContext)
 function operatorOperations({
   store,
   hub,
-  logs,
   gameTiming,
 }: OperatorContext): Record<string, Operation> {
   return {
@@ -117,10 +111,6 @@ function operatorOperations({
       );
       return {};
     },
-
-    'GET /operator/logs': (fields) => ({
-      devices: logs.read(optional(fields, 'uid', text(128, 1))),
-    }),
 
     'GET /operator/outbox': () => ({
       mails: store.outbox.list().map((mail) => ({

@@ -116,8 +116,12 @@ export async function startBackend(
     },
   );
   const logs = new LogCollector();
-  registerLogCollector(api, { development: settings.development, logs });
-  registerOperator(api, { store, hub, logs, secret: settings.operatorSecret, gameTiming });
+  registerLogCollector(api, {
+    development: settings.development,
+    logs,
+    operatorSecret: settings.operatorSecret,
+  });
+  registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
   registerPicture(api);
   await registerStaticFiles(api, settings.staticDir);
 
