@@ -115,15 +115,14 @@ export async function startBackend(
       rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
     },
   );
-  const logs = new LogCollector();
-  registerLogCollector(api, {
-    development: settings.development,
-    logs,
-    operatorSecret: settings.operatorSecret,
-  });
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
   registerPicture(api);
   await registerStaticFiles(api, settings.staticDir);
+  registerLogCollector(api, {
+    development: settings.development,
+    logs: new LogCollector(),
+    operatorSecret: settings.operatorSecret,
+  });
 
   const channels = createChannelServer(hub, store, {
     log,
