@@ -22,6 +22,9 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2020',
       manifest: true,
       chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [{ name: 'first', tags: ['$initial'] }] } },
+      },
     },
   };
 });

@@ -20,6 +20,9 @@ const env = {
   KORVANTI_BUILD_CONFIG: process.env.KORVANTI_BUILD_CONFIG ?? 'development',
   KORVANTI_PRODUCTION_SERVER: process.env.KORVANTI_PRODUCTION_SERVER ?? origin,
   KORVANTI_LOCAL_SERVER: process.env.KORVANTI_LOCAL_SERVER ?? origin,
+  // The imprint's developer mode sends the client's log lines to this backend's collector.
+  KORVANTI_DEVMODE_KEY: process.env.KORVANTI_DEVMODE_KEY ?? 'korv1',
+  KORVANTI_LOG_COLLECTOR: process.env.KORVANTI_LOG_COLLECTOR ?? origin,
   KORVANTI_DEMO: process.env.KORVANTI_DEMO ?? '1',
   KORVANTI_DEVELOPMENT: process.env.KORVANTI_DEVELOPMENT ?? '1',
   KORVANTI_KEEP_SCHEDULE: process.env.KORVANTI_KEEP_SCHEDULE ?? '1',

@@ -11,9 +11,27 @@ import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { openNewWindowLinksInApp } from './shell/links';
+import { consoleLogger, type Logger } from './core/log';
+import { readBuildSettings } from './core/config';
+import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 
 const platform = createWebPlatform(window);
-const { ctx, screenMap } = composeApp(platform, import.meta.env);
+// The capture replaces the logger's operations in place, so it comes before everything that
+// logs; on a phone it waits for the device.
+const log: Logger = { ...consoleLogger };
+startRemoteLog(
+  {
+    storage: platform.storage,
+    log,
+    collector: readBuildSettings(import.meta.env).logCollector,
+    post: fetchPostRow,
+    pageAddress: window.location.href,
+    random: (values) => crypto.getRandomValues(values),
+    now: () => new Date(),
+  },
+  platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
+);
+const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
 void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
 createApp(App)
   .provide(contextKey, ctx)

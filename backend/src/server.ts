@@ -27,6 +27,7 @@ import { startScheduleKeeper } from './games/keeper';
 import { loadQuestionBank } from './games/questionBank';
 import { HUMAN_PACE, type GameTiming } from './games/timing';
 import { HttpError, createApp, elapsed, pathOf, type ConnectionLimits, type Log } from './http';
+import { LogCollector, registerLogCollector } from './logCollector';
 import { registerOperator } from './operator';
 import { registerPicture } from './picture';
 import { GuessLimits } from './security/guessLimits';
@@ -94,6 +95,8 @@ export async function startBackend(
     maxBodyBytes: settings.maxBodyBytes,
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);
+      // Each delivered row is a client's log line; the operator reads them at /operator/logs.
+      if (path === '/log' && reply.statusCode === 200) return;
       const name = path === '/api' && request.method === 'POST' ? ` ${operationOf(request)}` : '';
       log(`${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`);
     },
@@ -132,6 +135,11 @@ export async function startBackend(
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
   registerPicture(api, { store, rateLimit: rateLimitPerCaller });
   await registerStaticFiles(api, settings.staticDir);
+  registerLogCollector(api, {
+    development: settings.development,
+    logs: new LogCollector(),
+    operatorSecret: settings.operatorSecret,
+  });
 
   const channels = createChannelServer(hub, store, {
     log,

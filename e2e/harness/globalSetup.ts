@@ -14,6 +14,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvanti-e2e-'));
   const staticDir = join(root, 'e2e', '.artifacts', 'dist');
   const operatorSecret = randomBytes(32).toString('hex');
+  // Five lower-case letters and digits, new for every run.
+  const devModeKey = Array.from(randomBytes(5), (byte) => (byte % 36).toString(36)).join('');
   const backend = await startBackend(
     {
       host: '127.0.0.1',
@@ -45,12 +47,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         KORVANTI_LOCAL_SERVER: backend.apiUrl,
         KORVANTI_STAGING_SERVER: '',
         KORVANTI_CHANNEL_PORT: channelPort,
+        KORVANTI_DEVMODE_KEY: devModeKey,
+        KORVANTI_LOG_COLLECTOR: backend.apiUrl,
       },
     },
   );
   process.env.KORVANTI_E2E_ORIGIN = backend.apiUrl;
   process.env.KORVANTI_E2E_CHANNEL_URL = backend.channelUrl;
   process.env.KORVANTI_E2E_OPERATOR_SECRET = operatorSecret;
+  process.env.KORVANTI_E2E_DEVMODE_KEY = devModeKey;
   return async () => {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ const SETTINGS = [
   'KORVANTI_CHANNEL_PORT',
   'KORVANTI_WEBSITE',
   'KORVANTI_LOG_COLLECTOR',
+  'KORVANTI_DEVMODE_KEY',
 ];
 
 function build(env: Partial<Record<string, string>>) {
@@ -61,6 +62,16 @@ describe('the build checks its settings as the client reads them', () => {
       },
       'KORVANTI_LOG_COLLECTOR must be',
     ],
+    [
+      'a developer-mode key with a capital',
+      { KORVANTI_PRODUCTION_SERVER: 'quiz.example', KORVANTI_DEVMODE_KEY: 'abC12' },
+      'KORVANTI_DEVMODE_KEY must be',
+    ],
+    [
+      'a developer-mode key of six characters',
+      { KORVANTI_PRODUCTION_SERVER: 'quiz.example', KORVANTI_DEVMODE_KEY: 'abc123' },
+      'KORVANTI_DEVMODE_KEY must be',
+    ],
   ])('stops at %s', (_, env, message) => {
     expect(build(env)).toThrow(message);
   });
@@ -68,6 +79,7 @@ describe('the build checks its settings as the client reads them', () => {
   it.each([
     { KORVANTI_PRODUCTION_SERVER: 'quiz.example', KORVANTI_WEBSITE: 'www.example.org' },
     { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: 'http://127.0.0.1:8080' },
+    { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_DEVMODE_KEY: 'k3y9z' },
   ])('builds with %o', (env) => {
     expect(build(env)()).toMatchObject({ envPrefix: 'KORVANTI_' });
   });

@@ -24,6 +24,8 @@ export interface BuildSettings {
   website: string | undefined;
   /** Where the remote log capture sends its lines. */
   logCollector: string | undefined;
+  /** The imprint's developer-mode key; without one the developer mode cannot be switched on. */
+  devModeKey: string | undefined;
 }
 
 export interface Constants {
@@ -75,6 +77,13 @@ function serverOrigin(variable: string, setting: string): string {
   return url.origin;
 }
 
+function devModeKey(setting: string | undefined): string | undefined {
+  if (setting !== undefined && !/^[a-z0-9]{5}$/.test(setting)) {
+    throw new Error('KORVANTI_DEVMODE_KEY must be five lower-case letters and digits');
+  }
+  return setting;
+}
+
 function channelPort(setting: string | undefined): number {
   if (setting === undefined) return DEFAULT_CHANNEL_PORT;
   const port = Number(setting);
@@ -113,6 +122,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     facebookAppId: text('KORVANTI_FACEBOOK_APP_ID'),
     website: server('KORVANTI_WEBSITE'),
     logCollector: server('KORVANTI_LOG_COLLECTOR'),
+    devModeKey: devModeKey(text('KORVANTI_DEVMODE_KEY')),
   };
 }
 

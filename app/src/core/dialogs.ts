@@ -8,6 +8,13 @@ export interface ConfirmOptions {
   cancel?: string;
 }
 
+export interface PromptOptions {
+  title: string;
+  message: string;
+  /** Key of the text field's placeholder. */
+  placeholder: string;
+}
+
 export interface Dialogs {
   /** Resolves when the user has closed the alert (its button or the back button). */
   alert(titleKey: string, messageKey: string, detail?: string): Promise<void>;
@@ -18,6 +25,11 @@ export interface Dialogs {
    * when the back button closed it. Keys that no table holds are shown as they stand.
    */
   choose(titleKey: string, messageKey: string, buttonKeys: string[]): Promise<number | undefined>;
+  /**
+   * A prompt with one text field, `btn_cancel` and `btn_ok`: resolves with the text as typed, or
+   * undefined when cancelled. Keys that no table holds are shown as they stand.
+   */
+  prompt(options: PromptOptions): Promise<string | undefined>;
   /** The generic error alert: `dlg_error` / `dlg_msg_error`, an empty line, the detail in bold. */
   alertError(detail: string): Promise<void>;
   /**

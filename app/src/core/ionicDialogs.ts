@@ -32,6 +32,12 @@ interface AlertButton {
   handler?: () => void;
 }
 
+interface AlertInput {
+  name: string;
+  placeholder: string;
+  attributes: Record<string, string | boolean>;
+}
+
 export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDialogs {
   // Fetched now rather than on first use: the offline alert must show without a network.
   void alertReady();
@@ -44,18 +50,28 @@ export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDial
     }),
   );
 
-  /** Shows an alert and resolves with the role of the way it was closed. */
-  const showAlert = async (header: string, message: string, buttons: AlertButton[]) => {
+  /** Shows an alert and resolves with the way it was closed and its fields' values. */
+  const showAlertWith = async (
+    header: string,
+    message: string,
+    buttons: AlertButton[],
+    inputs: AlertInput[] = [],
+  ) => {
     await alertReady();
     const element = await alertController.create({
       header,
       message,
       buttons,
+      inputs,
       backdropDismiss: false,
     });
     await stack.present(element);
-    return (await element.onDidDismiss()).role;
+    const { role, data } = await element.onDidDismiss<{ values?: Record<string, unknown> }>();
+    return { role, values: data?.values };
   };
+  /** Shows an alert and resolves with the role of the way it was closed. */
+  const showAlert = async (header: string, message: string, buttons: AlertButton[]) =>
+    (await showAlertWith(header, message, buttons)).role;
 
   const alert = async (titleKey: string, messageKey: string, detail?: string) => {
     await showAlert(t(titleKey), messageMarkup(t(messageKey), detail), [{ text: t('btn_ok') }]);
@@ -97,6 +113,25 @@ export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDial
         buttonKeys.map((key, index) => ({ text: t(key), handler: () => void (chosen = index) })),
       );
       return chosen;
+    },
+    async prompt({ title, message, placeholder }) {
+      const { role, values } = await showAlertWith(
+        t(title),
+        messageMarkup(t(message)),
+        [
+          { text: t('btn_cancel'), role: 'cancel' },
+          { text: t('btn_ok'), role: 'confirm' },
+        ],
+        [
+          {
+            name: 'text',
+            placeholder: t(placeholder),
+            attributes: { autocapitalize: 'off', autocomplete: 'off', spellcheck: false },
+          },
+        ],
+      );
+      const text = values?.text;
+      return role === 'confirm' && typeof text === 'string' ? text : undefined;
     },
     alertError: (detail) => alert('dlg_error', 'dlg_msg_error', detail),
     alertOffline: () => offline.lost(),

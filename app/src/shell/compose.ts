@@ -97,6 +97,7 @@ export function composeApp(
     chooseBackend: () =>
       void chooseBackend({ dialogs, storage: platform.storage, reload: platform.reload }),
     website: settings.website,
+    devModeKey: settings.devModeKey,
     now: () => Date.now(),
   };
   ctx.initializeApp = createInitializeApp(ctx);

@@ -46,6 +46,8 @@ export interface AppContext extends Services {
   chooseBackend(): void;
   /** The operator's web site (the manual lives there); none when not set. */
   website?: string;
+  /** The imprint's developer-mode key; none when the build has none. */
+  devModeKey?: string;
   /** Milliseconds since the epoch. */
   now(): number;
 }

@@ -1,5 +1,7 @@
 // The table of screens. Every address that matches none leads to the loader.
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteParams, RouteRecordRaw } from 'vue-router';
+import type { Translate } from '../core/translate';
+import { infoPageTitle } from '../info/infoPages';
 import LoaderPage from './LoaderPage.vue';
 import SplashPage from './SplashPage.vue';
 
@@ -7,6 +9,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** String-table key of the header title of a private screen. */
     title?: string;
+    /** A header title that depends on the address, as shown; it takes the place of `title`. */
+    titleOf?: (params: RouteParams, t: Translate) => string;
   }
 }
 
@@ -71,6 +75,19 @@ export const screens: RouteRecordRaw[] = [
         name: 'app.new_ticket',
         component: () => import('../support/TicketWriterPage.vue'),
         meta: { title: 'nav_support' },
+      },
+      // Information pages
+      {
+        path: 'static/:what',
+        name: 'app.static',
+        component: () => import('../info/StaticPage.vue'),
+        meta: { titleOf: (params, t) => infoPageTitle(String(params.what), t) },
+      },
+      {
+        path: 'faq',
+        name: 'app.faq',
+        component: () => import('../info/FAQPage.vue'),
+        meta: { titleOf: () => 'FAQ' },
       },
     ],
   },

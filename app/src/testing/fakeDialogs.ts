@@ -1,4 +1,4 @@
-import type { ConfirmOptions, Dialogs } from '../core/dialogs';
+import type { ConfirmOptions, Dialogs, PromptOptions } from '../core/dialogs';
 
 export interface DialogCall {
   name: keyof Dialogs;
@@ -8,12 +8,14 @@ export interface DialogCall {
 /**
  * Records every dialog call. Alerts close at once unless `holdAlerts` is set, then they stay
  * open until `closeAlerts()`; confirmations give `confirmAnswer`, choices `chooseAnswer`.
- * `dismissTop` reports `overlayOnShow` and closes it.
+ * Prompts give `promptAnswer` (undefined: cancelled). `dismissTop` reports `overlayOnShow` and
+ * closes it.
  */
 export class FakeDialogs implements Dialogs {
   readonly calls: DialogCall[] = [];
   confirmAnswer = true;
   chooseAnswer: number | undefined = 0;
+  promptAnswer: string | undefined = undefined;
   holdAlerts = false;
   overlayOnShow = false;
   private openAlerts: Array<() => void> = [];
@@ -55,6 +57,11 @@ export class FakeDialogs implements Dialogs {
   ): Promise<number | undefined> {
     this.record('choose', [titleKey, messageKey, buttonKeys]);
     return this.chooseAnswer;
+  }
+
+  async prompt(options: PromptOptions): Promise<string | undefined> {
+    this.record('prompt', [options]);
+    return this.promptAnswer;
   }
 
   async alertError(detail: string): Promise<void> {

@@ -49,9 +49,10 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     reload: {
       reload: () => {
-        // Back to the first page: the address part after "#" would otherwise survive.
-        win.location.hash = '';
-        win.location.reload();
+        // Back to the first page: the page's address without the screen's part after "#".
+        // Emptying only that part would be a move within the page, which the router answers
+        // with a move of its own, and that cancels a reload started meanwhile.
+        win.location.replace(win.location.href.split('#')[0]!);
       },
     },
     facebook: unsupportedFacebook,
