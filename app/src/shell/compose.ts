@@ -72,6 +72,7 @@ export function composeApp(
     navigator: nav,
     device: platform.device,
     facebook: platform.facebook,
+    camera: platform.camera,
     push: platform.push,
     reload: platform.reload,
     userProfile,

@@ -8,6 +8,7 @@ import { createServices, type Services } from '../shell/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
 import { createNoticeBus, type NoticeBus } from '../core/notices';
 import { FakeDialogs } from './fakeDialogs';
+import { FakeCamera } from '../platform/fake/fakeCamera';
 import { FakeFacebook } from '../platform/fake/fakeFacebook';
 import { RecordingLogger } from './fakeLog';
 import { FakeNavigator } from './fakeNavigator';
@@ -23,6 +24,7 @@ export interface FakeApp extends Services {
   dialogs: FakeDialogs;
   navigator: FakeNavigator;
   facebook: FakeFacebook;
+  camera: FakeCamera;
   /** Raised notices, by name, in order. */
   raised: string[];
   /** Number of reloads of the whole client. */
@@ -49,6 +51,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const dialogs = new FakeDialogs();
   const navigator = new FakeNavigator();
   const facebook = new FakeFacebook();
+  const camera = new FakeCamera();
   const raised: string[] = [];
   const reloads = { count: 0 };
   const bus = createNoticeBus((name, error) => log.line(`Notice ${name} failed`, error));
@@ -80,6 +83,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     navigator,
     device,
     facebook,
+    camera,
     reload: { reload: () => void (reloads.count += 1) },
     userProfile,
     runningGame,
@@ -93,6 +97,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     dialogs,
     navigator,
     facebook,
+    camera,
     raised,
     reloads,
     notices,

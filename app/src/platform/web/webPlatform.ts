@@ -1,5 +1,6 @@
 // What a browser can do of the phone's services, for real; what it lacks is reported as absent.
 import type { FacebookPort, Platform } from '../ports';
+import { createWebCamera } from './webCamera';
 
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
@@ -55,6 +56,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     facebook: unsupportedFacebook,
+    camera: createWebCamera(win),
   };
 }
 
