@@ -24,6 +24,16 @@ export const screens: RouteRecordRaw[] = [
     component: () => import('../account/ForgotPasswordPage.vue'),
   },
   {
+    path: '/register',
+    name: 'register',
+    component: () => import('../account/RegisterPage.vue'),
+  },
+  {
+    path: '/logout',
+    name: 'logout',
+    component: () => import('../account/LogoutPage.vue'),
+  },
+  {
     path: '/app',
     name: 'app',
     component: () => import('./AppLayout.vue'),
@@ -52,6 +62,12 @@ export const screens: RouteRecordRaw[] = [
         name: 'app.history',
         component: () => import('../gamelist/UserStatsPage.vue'),
         meta: { title: 'msg_statistics' },
+      },
+      {
+        path: 'profile',
+        name: 'app.profile',
+        component: () => import('../account/ProfilePage.vue'),
+        meta: { title: 'nav_profile' },
       },
     ],
   },

@@ -8,8 +8,7 @@ export class FakeCamera implements CameraPort {
   readonly requests: PictureOptions[] = [];
   /** Ends the next request at once: a text is the picture, an Error the failure. */
   next: string | Error | undefined;
-  private pending: Array<{ resolve: (data: string) => void; reject: (error: Error) => void }> =
-    [];
+  private pending: Array<{ resolve: (data: string) => void; reject: (error: Error) => void }> = [];
 
   getPicture(options: PictureOptions): Promise<string> {
     this.requests.push(options);

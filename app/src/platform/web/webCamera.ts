@@ -16,7 +16,10 @@ export const CANCELLED: Record<PictureSource, string> = {
 export const PICKER_CLOSE_GRACE_MS = 1000;
 
 /** The part of a picture that fills a square: the centred square of its shorter side. */
-export function centredSquare(width: number, height: number): {
+export function centredSquare(
+  width: number,
+  height: number,
+): {
   x: number;
   y: number;
   side: number;
