@@ -10,9 +10,13 @@ import { composeApp } from './shell/compose';
 import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { createDevFacebook } from './platform/web/devFacebook';
 import { openNewWindowLinksInApp } from './shell/links';
 
-const platform = createWebPlatform(window);
+// Test builds log in to Facebook through the development stand-in; a release build has none.
+const platform = createWebPlatform(window, {
+  facebook: __KORVANTI_TEST_BUILD__ ? createDevFacebook() : undefined,
+});
 const { ctx, screenMap } = composeApp(platform, import.meta.env);
 void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
 createApp(App)

@@ -2,7 +2,15 @@
 import type { FacebookPort, Platform } from '../ports';
 import { createWebCamera } from './webCamera';
 
-export function createWebPlatform(win: Window = window): Platform {
+/** Stand-ins that a test build puts in place of what a browser lacks. */
+export interface WebPlatformOptions {
+  facebook?: FacebookPort;
+}
+
+export function createWebPlatform(
+  win: Window = window,
+  options: WebPlatformOptions = {},
+): Platform {
   const doc = win.document;
   return {
     storage: win.localStorage,
@@ -55,7 +63,7 @@ export function createWebPlatform(win: Window = window): Platform {
         win.location.reload();
       },
     },
-    facebook: unsupportedFacebook,
+    facebook: options.facebook ?? unsupportedFacebook,
     camera: createWebCamera(win),
   };
 }
