@@ -3,8 +3,11 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { accountRequests } from './api/accounts';
 import { authRequests } from './api/auth';
 import { gameRequests } from './api/games';
+import { notificationRequests } from './api/notifications';
+import { pictureRequests } from './api/pictures';
 import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
@@ -12,6 +15,8 @@ import { operationOf, registerApi } from './api/router';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import type { Clock } from './clock';
+import { chooseFacebookVerifier } from './facebook/choose';
+import type { FacebookVerifier } from './facebook/verifier';
 import type { BotSkill } from './games/bots';
 import { startGameEngine } from './games/engine';
 import { startScheduleKeeper } from './games/keeper';
@@ -54,6 +59,8 @@ export interface BackendOptions {
   log?: Log;
   /** The game engine's time; the system's when not given. */
   clock?: Clock;
+  /** Who Facebook access tokens belong to; asks Facebook (and the development stand-in) if not given. */
+  facebook?: FacebookVerifier;
 }
 
 export async function startBackend(
@@ -98,6 +105,8 @@ export async function startBackend(
     errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
   });
   const guessLimits = new GuessLimits(settings.guessLimits);
+  const rateLimitPerCaller =
+    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   registerApi(
     api,
     {
@@ -106,14 +115,19 @@ export async function startBackend(
       ...gameRequests(store),
       ...playRequests(engine, bank),
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
+      ...accountRequests(store, {
+        facebook: options.facebook ?? chooseFacebookVerifier(settings),
+        limits: guessLimits,
+        registrationLimit: settings.registrationLimit,
+        startingBalance: settings.startingBalance,
+      }),
+      ...pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes }),
+      ...notificationRequests(store),
     },
-    {
-      store,
-      rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
-    },
+    { store, rateLimit: rateLimitPerCaller },
   );
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
-  registerPicture(api);
+  registerPicture(api, { store, rateLimit: rateLimitPerCaller });
   await registerStaticFiles(api, settings.staticDir);
 
   const channels = createChannelServer(hub, store, {

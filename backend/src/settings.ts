@@ -35,6 +35,19 @@ export interface Settings {
   keepAliveMs: number;
   /** Open connections per server. */
   maxConnections: number;
+  // Accounts.
+  /** What a new account starts with. */
+  startingBalance: { coins: number; bombs: number };
+  /** Registrations tried per caller address in a window. */
+  registrationLimit: { perAddress: number; windowS: number };
+  /** The Facebook application whose access tokens log in; Facebook login is refused without. */
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  /**
+   * Largest profile picture accepted, in bytes before base64. It comes inside the JSON body, so
+   * maxBodyBytes must leave room for pictureBodyBytes of it.
+   */
+  maxPictureBytes: number;
 }
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
@@ -47,6 +60,11 @@ export const DEFAULTED_SETTINGS = [
   'requestTimeoutMs',
   'keepAliveMs',
   'maxConnections',
+  'startingBalance',
+  'registrationLimit',
+  'facebookAppId',
+  'facebookAppSecret',
+  'maxPictureBytes',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -89,11 +107,27 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'KORVANTI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveMs: integer(env, 'KORVANTI_KEEP_ALIVE_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'KORVANTI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    startingBalance: {
+      coins: integer(env, 'KORVANTI_STARTING_COINS', 100, 0, 1_000_000_000),
+      bombs: integer(env, 'KORVANTI_STARTING_BOMBS', 2, 0, 1_000_000),
+    },
+    registrationLimit: {
+      perAddress: integer(env, 'KORVANTI_REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
+      windowS: integer(env, 'KORVANTI_REGISTRATION_WINDOW_S', 3600, 1, 86_400),
+    },
+    facebookAppId: text(env, 'KORVANTI_FACEBOOK_APP_ID'),
+    facebookAppSecret: text(env, 'KORVANTI_FACEBOOK_APP_SECRET'),
+    maxPictureBytes: integer(env, 'KORVANTI_MAX_PICTURE_BYTES', 184_320, 1024, 16 * 1024 * 1024),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('KORVANTI_HEADERS_TIMEOUT_MS must not exceed KORVANTI_REQUEST_TIMEOUT_MS');
   }
   return settings;
+}
+
+/** The request body that a picture of maxBytes needs: its base64 and the envelope around it. */
+export function pictureBodyBytes(maxBytes: number): number {
+  return Math.ceil(maxBytes / 3) * 4 + 4096;
 }
 
 function text(env: Env, name: string): string | undefined {

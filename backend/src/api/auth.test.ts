@@ -38,6 +38,7 @@ describe('login and session', () => {
         coins: 120,
         points: 0,
         communicationId: user.communicationId,
+        edit: 0,
       },
     });
     expect(user.communicationId).toMatch(/^[0-9a-f]{32}$/);

@@ -68,6 +68,8 @@ export function authRequests(store: Store, limits: GuessLimits): Routes {
       coins: user.coins,
       points: user.points,
       communicationId: user.communicationId,
+      // The profile picture's counter, which its address carries.
+      edit: user.pictureEdit,
     })),
   };
 }

@@ -1,7 +1,7 @@
 // Passwords are kept as "scrypt$N$r$p$salt$hash" so the cost can be raised later without
 // invalidating stored hashes.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HttpError } from '../http';
+import { Slots } from '../slots';
 
 const COST = { N: 16_384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -34,30 +34,16 @@ export function readablePassword(length = 12): string {
   return password;
 }
 
-// scrypt runs on libuv's thread pool (4 threads), which file reads share: hashes get at most
-// half of it, and a burst beyond the queue is turned away rather than left to pile up.
-const PARALLEL_HASHES = 2;
-const WAITING_HASHES = 128;
-let runningHashes = 0;
-const waitingHashes: (() => void)[] = [];
+// scrypt runs on libuv's thread pool: hashes get at most half of it.
+const hashing = new Slots(2, 128);
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  if (runningHashes >= PARALLEL_HASHES) {
-    if (waitingHashes.length >= WAITING_HASHES) throw new HttpError(503, 'busy');
-    await new Promise<void>((resolve) => waitingHashes.push(resolve));
-  } else {
-    runningHashes++;
-  }
-  try {
-    return await new Promise((resolve, reject) => {
-      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-        error ? reject(error) : resolve(key),
-      );
-    });
-  } finally {
-    // The slot passes straight to the next in line, or is given up.
-    const next = waitingHashes.shift();
-    if (next) next();
-    else runningHashes--;
-  }
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }

@@ -109,4 +109,26 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX inbox_messages_by_user ON inbox_messages (user_id, id);
   `,
+  `
+  -- Accounts: a Facebook identity tied to an account, the profile picture with the counter that
+  -- its address carries, and the phones that receive a player's push notices.
+  ALTER TABLE users ADD COLUMN facebook_id TEXT;
+  CREATE UNIQUE INDEX users_by_facebook_id ON users (facebook_id);
+  ALTER TABLE users ADD COLUMN picture_edit INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE profile_pictures (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    jpeg BLOB NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  -- One row per push token: a phone that changes hands belongs to whoever registered it last.
+  CREATE TABLE notification_targets (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    platform TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX notification_targets_by_user ON notification_targets (user_id);
+  `,
 ];

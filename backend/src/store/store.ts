@@ -5,7 +5,9 @@ import { gameMessageQueries } from './gameMessages';
 import { gameQueries } from './games';
 import { inboxQueries } from './inbox';
 import { migrations } from './migrations';
+import { notificationTargetQueries } from './notificationTargets';
 import { outboxQueries } from './outbox';
+import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
 import { statsQueries } from './stats';
 import { userQueries } from './users';
@@ -41,6 +43,8 @@ export function openStore(dataDir: string) {
     outbox: outboxQueries(db),
     inbox: inboxQueries(db),
     stats: statsQueries(db),
+    pictures: pictureQueries(db),
+    notificationTargets: notificationTargetQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),

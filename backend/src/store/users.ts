@@ -8,6 +8,8 @@ export interface User {
   points: number;
   bombs: number;
   communicationId: string;
+  /** Goes up with every new profile picture; the picture's address carries it. */
+  pictureEdit: number;
 }
 
 export interface Credentials extends User {
@@ -24,17 +26,27 @@ export interface NewUser {
   coins: number;
   bombs: number;
   communicationId: string;
+  /** The Facebook user the account is tied to, if any. */
+  facebookId?: string | null;
 }
 
 export const USER_COLUMNS =
-  'u.id, u.name, u.email, u.coins, u.points, u.bombs, u.communication_id AS communicationId';
+  'u.id, u.name, u.email, u.coins, u.points, u.bombs, u.communication_id AS communicationId, ' +
+  'u.picture_edit AS pictureEdit';
+
+const CREDENTIAL_COLUMNS = `${USER_COLUMNS}, u.password_hash AS passwordHash,
+  u.recovery_hash AS recoveryHash, u.recovery_expires_at AS recoveryExpiresAt`;
 
 export function userQueries(db: Database) {
   // Bots never log in, so their names are not even looked up for it.
   const byName = db.prepare<[string], Credentials>(
-    `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash, u.recovery_hash AS recoveryHash,
-       u.recovery_expires_at AS recoveryExpiresAt
-     FROM users u WHERE u.name = ? AND u.is_bot = 0`,
+    `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.name = ? AND u.is_bot = 0`,
+  );
+  const credentialsById = db.prepare<[number], Credentials>(
+    `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.id = ? AND u.is_bot = 0`,
+  );
+  const byFacebookId = db.prepare<[string], User>(
+    `SELECT ${USER_COLUMNS} FROM users u WHERE u.facebook_id = ?`,
   );
   const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name = ?');
   const byId = db.prepare<[number], User>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`);
@@ -44,9 +56,11 @@ export function userQueries(db: Database) {
   const byCommunicationId = db.prepare<[string], User>(
     `SELECT ${USER_COLUMNS} FROM users u WHERE u.communication_id = ?`,
   );
-  const insert = db.prepare<[NewUser & { createdAt: number }]>(
-    `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id, created_at)
-     VALUES (@name, @email, @passwordHash, @coins, @bombs, @communicationId, @createdAt)`,
+  const insert = db.prepare<[NewUser & { facebookId: string | null; createdAt: number }]>(
+    `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id, facebook_id,
+       created_at)
+     VALUES (@name, @email, @passwordHash, @coins, @bombs, @communicationId, @facebookId,
+       @createdAt)`,
   );
   const setPassword = db.prepare<[string, number]>(
     'UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL WHERE id = ?',
@@ -85,16 +99,24 @@ export function userQueries(db: Database) {
     },
   );
 
+  // Names and e-mail addresses compare without regard to case (the columns' collation); a bot's
+  // name is taken too. A Facebook identity already tied to an account fails the unique index.
   const create = db.transaction((user: NewUser, now: number): User | 'nameTaken' | 'emailTaken' => {
-    if (byName.get(user.name)) return 'nameTaken';
+    if (nameTaken.get(user.name)) return 'nameTaken';
     if (user.email !== null && byEmail.get(user.email)) return 'emailTaken';
-    const { lastInsertRowid } = insert.run({ ...user, createdAt: now });
+    const facebookId = user.facebookId ?? null;
+    const { lastInsertRowid } = insert.run({ ...user, facebookId, createdAt: now });
     return byId.get(Number(lastInsertRowid))!;
   });
 
   return {
     create: (user: NewUser, now: number) => create.immediate(user, now),
     credentialsByName: (name: string) => byName.get(name),
+    credentialsById: (id: number) => credentialsById.get(id),
+    byFacebookId: (facebookId: string) => byFacebookId.get(facebookId),
+    /** Whether a new account could take this name and address (create checks again). */
+    taken: (name: string, email: string | null) =>
+      nameTaken.get(name) !== undefined || (email !== null && byEmail.get(email) !== undefined),
     byId: (id: number) => byId.get(id),
     /** E-mail addresses compare without regard to case. */
     byEmail: (email: string) => byEmail.get(email),
