@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, scriptUser, TEST_SERVER, TEST_USER } from '../testing/fakeApp';
 import { PictureChoice } from './pictureChoice';
-import { PictureUpload } from './pictureUpload';
+import { uploadFor } from '../testing/pictureUpload';
 import { ProfileCtrl } from './ProfileCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -23,11 +23,9 @@ async function opened() {
     api: app.api,
     auth: app.auth,
     profile: app.profile,
-    userProfile: app.userProfile,
-    imageUrl: app.constants.API.imageUrl,
     dialogs: app.dialogs,
     pictures: new PictureChoice({ images: app.images, dialogs: app.dialogs }),
-    upload: new PictureUpload({ api: app.api, dialogs: app.dialogs, log: app.log }),
+    upload: uploadFor(app),
     log: app.log,
     scope,
     menuState,
@@ -73,11 +71,9 @@ describe('opening', () => {
       api: app.api,
       auth: app.auth,
       profile: app.profile,
-      userProfile: app.userProfile,
-      imageUrl: app.constants.API.imageUrl,
       dialogs: app.dialogs,
       pictures: new PictureChoice({ images: app.images, dialogs: app.dialogs }),
-      upload: new PictureUpload({ api: app.api, dialogs: app.dialogs, log: app.log }),
+      upload: uploadFor(app),
       log: app.log,
       scope: app.notices.scope(),
       menuState: { enabled: true },

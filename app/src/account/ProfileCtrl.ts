@@ -9,7 +9,7 @@ import { SubView, type SubViewDeps } from '../core/SubView';
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
-import type { ProfileSummary, UserProfile } from '../server/ProfileSummary';
+import type { ProfileSummary } from '../server/ProfileSummary';
 import { bool, optional, record, shape } from '../server/parse';
 import type { PictureChoice } from './pictureChoice';
 import type { PictureUpload } from './pictureUpload';
@@ -58,12 +58,9 @@ export interface ProfileDeps {
   api: Pick<Api, 'send'>;
   auth: Pick<AuthService, 'currentUser' | 'refreshCookie'>;
   profile: Pick<ProfileSummary, 'validateAuth'>;
-  userProfile: Pick<UserProfile, 'edit'>;
-  /** The picture endpoint, up to the user id. */
-  imageUrl: string;
   dialogs: Pick<Dialogs, 'alert' | 'alertError'>;
   pictures: Pick<PictureChoice, 'open' | 'dispose'>;
-  upload: Pick<PictureUpload, 'upload'>;
+  upload: Pick<PictureUpload, 'upload' | 'address'>;
   log: Pick<Logger, 'line'>;
   scope: NoticeScope;
   menuState: SubViewDeps['menuState'];
@@ -103,7 +100,7 @@ export class ProfileCtrl implements ScreenCtrl {
         const { name, email } = this.deps.auth.currentUser;
         this.state.name = name ?? '';
         this.state.email = email ?? '';
-        this.state.image = this.pictureAddress();
+        this.state.image = this.deps.upload.address();
       },
       // Its own dialogs have told the user; the fields stay empty.
       () => undefined,
@@ -141,11 +138,6 @@ export class ProfileCtrl implements ScreenCtrl {
     } finally {
       this.applying = false;
     }
-  }
-
-  private pictureAddress(): string {
-    const id = this.deps.auth.currentUser.id ?? '0';
-    return this.deps.imageUrl + String(id) + '?' + this.deps.userProfile.edit;
   }
 
   private async changePassword(): Promise<void> {
@@ -189,7 +181,7 @@ export class ProfileCtrl implements ScreenCtrl {
   }
 
   private async uploadPicture(data: string): Promise<void> {
-    const { upload, userProfile, profile, dialogs, log } = this.deps;
+    const { upload, profile, dialogs, log } = this.deps;
     try {
       await upload.upload(data);
     } catch (error) {
@@ -197,9 +189,8 @@ export class ProfileCtrl implements ScreenCtrl {
       void dialogs.alertError('');
       return;
     }
-    userProfile.edit += 1;
-    // Its refresh of the summary gives the side menu the new address.
+    // The upload has counted the picture; the refresh of the summary follows the new address.
     profile.validateAuth().catch(() => undefined);
-    if (!this.closed) this.state.image = this.pictureAddress();
+    if (!this.closed) this.state.image = upload.address();
   }
 }

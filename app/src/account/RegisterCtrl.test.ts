@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, scriptUser, TEST_USER } from '../testing/fakeApp';
 import { PictureChoice } from './pictureChoice';
-import { PictureUpload } from './pictureUpload';
+import { uploadFor } from '../testing/pictureUpload';
 import { isEmailAddress, RegisterCtrl, STEP_SETTLE_MS, type Field } from './RegisterCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -23,7 +23,7 @@ function setup() {
     notices: app.notices,
     scope,
     pictures: new PictureChoice({ images: app.images, dialogs: app.dialogs }),
-    upload: new PictureUpload({ api: app.api, dialogs: app.dialogs, log: app.log }),
+    upload: uploadFor(app),
     log: app.log,
     language: () => 'de-DE',
     now: () => Date.now(),
@@ -314,6 +314,9 @@ describe('finishing', () => {
       { request: 'uploadProfilePicture', imageData: 'JPEGDATA' },
     ]);
     expect(app.storage.getItem('sessionToken')).toBe('session-1');
+    await flush();
+    // The side menu fetches the new picture.
+    expect(app.userProfile.image).toBe(app.constants.API.imageUrl + '17?1');
     expect(app.navigator.addresses).toEqual(['/app/gamelist']);
     expect(app.navigator.noBackRequests).toBe(1);
     expect(ctrl.state.record.name).toBe('');
