@@ -45,6 +45,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         KORVANTI_LOCAL_SERVER: backend.apiUrl,
         KORVANTI_STAGING_SERVER: '',
         KORVANTI_CHANNEL_PORT: channelPort,
+        // Any id enables the Facebook button; the test build logs in through its stand-in.
+        KORVANTI_FACEBOOK_APP_ID: 'e2e-facebook-app',
       },
     },
   );

@@ -26,7 +26,6 @@ function setup() {
     upload: uploadFor(app),
     log: app.log,
     language: () => 'de-DE',
-    now: () => Date.now(),
   });
   return { app, ctrl, scope };
 }
@@ -205,9 +204,12 @@ describe('moving between steps', () => {
     type(ctrl, GOOD);
     await ctrl.next();
     await vi.advanceTimersByTimeAsync(150);
+    expect(ctrl.buttonsDisabled).toBe(true);
     await ctrl.next();
     expect(ctrl.state.step).toBe(1);
     expect(app.dialogs.calls).toEqual([]);
+    await later();
+    expect(ctrl.buttonsDisabled).toBe(false);
   });
 
   it('"Zurück" goes a step back, and from the first step to the login form', async () => {

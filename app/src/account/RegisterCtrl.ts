@@ -18,10 +18,10 @@ export const NAME_MIN = 4;
 export const NAME_MAX = 14;
 
 /**
- * A tap that lands this soon after the step changed is the second half of a double tap on the
- * same place of the bar, not a wish to go on again.
+ * The bar's buttons rest this long after the step changed: a tap that lands so soon is the
+ * second half of a double tap on the same place of the bar, not a wish to go on again.
  */
-export const STEP_SETTLE_MS = 500;
+export const STEP_SETTLE_MS = 350;
 
 export type Step = 0 | 1 | 2;
 export type Field = 'name' | 'password' | 'password2' | 'email';
@@ -177,20 +177,21 @@ export interface RegisterDeps {
   log: Pick<Logger, 'line'>;
   /** The device's language tag, e.g. "de-DE". */
   language: () => string;
-  now: () => number;
 }
 
 export class RegisterCtrl implements ScreenCtrl {
   readonly state = reactive({
     step: 0 as Step,
     isRegistering: false,
+    /** The step has just changed; see STEP_SETTLE_MS. */
+    settling: false,
     record: emptyRegistration(),
     marks: noMarks(),
   });
   private closed = false;
   /** A move is under way (a check's alert or the no-picture question is open). */
   private moving = false;
-  private steppedAt = Number.NEGATIVE_INFINITY;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Each Facebook check counts; the answers of an older one are dropped. */
   private facebookCheck = 0;
 
@@ -204,12 +205,13 @@ export class RegisterCtrl implements ScreenCtrl {
 
   dispose(): void {
     this.closed = true;
+    clearTimeout(this.settleTimer);
     this.deps.pictures.dispose();
   }
 
-  /** The bar's buttons are off while the registration runs. */
+  /** The bar's buttons are off while the registration runs and just after a step change. */
   get buttonsDisabled(): boolean {
-    return this.state.isRegistering;
+    return this.state.isRegistering || this.state.settling;
   }
 
   /** The picture as an address the page can show; empty without one. */
@@ -235,7 +237,7 @@ export class RegisterCtrl implements ScreenCtrl {
 
   /** "Zurück": never checked; from the first step to the login form. */
   back(): void {
-    if (this.state.isRegistering || this.moving || this.justStepped()) return;
+    if (this.buttonsDisabled || this.moving) return;
     const { step } = this.state;
     if (step === 0) this.deps.nav.go('/login/plain');
     else this.goTo((step - 1) as Step);
@@ -243,7 +245,7 @@ export class RegisterCtrl implements ScreenCtrl {
 
   /** "Weiter": the step's check first; the step changes only when it passes. */
   async next(): Promise<void> {
-    if (this.state.isRegistering || this.moving || this.justStepped()) return;
+    if (this.buttonsDisabled || this.moving) return;
     this.moving = true;
     try {
       if (this.state.step === 0 && (await this.checkAccountData())) this.goTo(1);
@@ -267,13 +269,11 @@ export class RegisterCtrl implements ScreenCtrl {
     }
   }
 
-  private justStepped(): boolean {
-    return this.deps.now() - this.steppedAt < STEP_SETTLE_MS;
-  }
-
   private goTo(step: Step): void {
     this.state.step = step;
-    this.steppedAt = this.deps.now();
+    this.state.settling = true;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => (this.state.settling = false), STEP_SETTLE_MS);
   }
 
   private entered(): Entered {
