@@ -18,6 +18,13 @@ export interface AccountData {
   email?: string;
 }
 
+/**
+ * The field with this label. While a field has the focus on a phone, Ionic's scroll assist
+ * shows a disabled copy of it; that copy is not the field.
+ */
+export const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
+
 export async function fillAccount(page: Page, data: AccountData): Promise<void> {
   const fields: Array<[string, string | undefined]> = [
     ['USERNAME', data.name],
@@ -26,7 +33,7 @@ export async function fillAccount(page: Page, data: AccountData): Promise<void> 
     ['EMAIL', data.email],
   ];
   for (const [label, value] of fields) {
-    if (value !== undefined) await page.getByLabel(label, { exact: true }).fill(value);
+    if (value !== undefined) await field(page, label).fill(value);
   }
 }
 
@@ -48,7 +55,7 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
 
 /** The wizard's or the form's field with this label is drawn as faulty. */
 export const fieldMarked = (page: Page, label: string) =>
-  page.locator('ion-input.marked').filter({ has: page.getByLabel(label, { exact: true }) });
+  page.locator('.field.marked').filter({ has: field(page, label) });
 
 /**
  * A small JPEG of a portrait photo as a phone stores it: the pixels lie on their side (red

@@ -30,6 +30,7 @@ test('the wizard refuses each bad field in its order, asks about the picture and
   page,
 }) => {
   await openWizard(page);
+  await screenshot(page, 'register-step1');
   const next = page.getByRole('button', { name: 'Weiter' });
   const refusals: Array<[string, Parameters<typeof fillAccount>[1], string, string, string[]]> = [
     [
@@ -76,15 +77,14 @@ test('the wizard refuses each bad field in its order, asks about the picture and
     if (title === 'Passwörter Unterschiedlich') await screenshot(page, 'register-alert');
     await closeAlert(page, title, message);
     for (const label of marks) await expect(fieldMarked(page, label)).toHaveCount(1);
-    await expect(page.locator('ion-input.marked')).toHaveCount(marks.length);
+    await expect(page.locator('.field.marked')).toHaveCount(marks.length);
     await expect(page.getByText('Bitte tragen Sie Ihre Daten ein')).toBeVisible();
   }
-  await screenshot(page, 'register-step1');
 
   await fillAccount(page, { email: 'anna@example.org' });
   await next.click();
   await expect(page.getByText('Wählen Sie einen Avatar aus Ihren Alben')).toBeVisible();
-  await expect(page.locator('ion-input.marked')).toHaveCount(0);
+  await expect(page.locator('.field.marked')).toHaveCount(0);
   await screenshot(page, 'register-step2');
   // Without a picture the wizard asks; "Zurück" stays on the picture step.
   await next.click();

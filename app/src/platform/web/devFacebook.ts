@@ -52,7 +52,9 @@ async function askInSheet(): Promise<boolean> {
     import('@ionic/core/components/ion-action-sheet.js'),
   ]);
   sheet.defineCustomElement();
+  raiseAboveOverlays();
   const element = await actionSheetController.create({
+    cssClass: SHEET_CLASS,
     header: 'Facebook',
     buttons: [
       { text: DEV_FACEBOOK_SHEET.login, role: 'login' },
@@ -61,4 +63,16 @@ async function askInSheet(): Promise<boolean> {
   });
   await element.present();
   return (await element.onDidDismiss()).role === 'login';
+}
+
+const SHEET_CLASS = 'korvanti-dev-facebook';
+
+/** The sheet stands above the loading overlay that the login shows meanwhile, as a phone's own dialog would. */
+function raiseAboveOverlays(): void {
+  if (document.getElementById(SHEET_CLASS)) return;
+  const style = document.createElement('style');
+  style.id = SHEET_CLASS;
+  // Ionic writes each overlay's z-index on the element itself, 40000 and up for the loading overlay.
+  style.textContent = `.${SHEET_CLASS} { z-index: 50000 !important; }`;
+  document.head.append(style);
 }

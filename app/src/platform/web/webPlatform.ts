@@ -57,11 +57,9 @@ export function createWebPlatform(
       openSystem: (url) => void win.open(url, '_system', 'noopener'),
     },
     reload: {
-      reload: () => {
-        // Back to the first page: the address part after "#" would otherwise survive.
-        win.location.hash = '';
-        win.location.reload();
-      },
+      // Back to the first page: the address without its part after "#", which would otherwise
+      // survive. Emptying only that part would be a change of screen that cancels the reload.
+      reload: () => win.location.replace(win.location.href.split('#')[0] ?? ''),
     },
     facebook: options.facebook ?? unsupportedFacebook,
     camera: createWebCamera(win),
