@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectLog, logIn, openMenu, screenshot } from '../harness/app';
+import { collectLog, logIn, openMenu, screenshot, violations } from '../harness/app';
 import { closeAlert, field } from '../harness/account';
 import { createUser, type TestUser } from '../harness/operator';
 
@@ -9,7 +9,7 @@ async function openProfile(page: Page): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu').getByText('PROFIL BEARBEITEN').click();
   await expect(page).toHaveURL(/#\/app\/profile$/);
-  await expect(page.getByText('Benutzerprofil')).toBeVisible();
+  await expect(page.locator('#app-main ion-title')).toHaveText('Benutzerprofil');
 }
 
 async function changePassword(page: Page, old: string, password: string, password2: string) {
@@ -47,6 +47,7 @@ test('the profile refuses a wrong old password and different repetitions, then c
     new RegExp(`user=${user.id}\\?0$`),
   );
   await screenshot(page, 'profile');
+  expect(await violations(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Daten bearbeiten' }).click();
   await expect(field(page, 'USERNAME')).toHaveValue(user.name);
@@ -54,6 +55,7 @@ test('the profile refuses a wrong old password and different repetitions, then c
   // The form has its own way back in the bar instead of the menu.
   await expect(page.getByRole('button', { name: 'Menü' })).toHaveCount(0);
   await screenshot(page, 'profile-form');
+  expect(await violations(page)).toEqual([]);
 
   const newPassword = 'neues passwort 1';
   await changePassword(page, 'not the password', newPassword, newPassword);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { openMenu, screenshot } from '../harness/app';
+import { openMenu, screenshot, violations } from '../harness/app';
 import {
   acceptTerms,
   closeAlert,
@@ -31,6 +31,7 @@ test('the wizard refuses each bad field in its order, asks about the picture and
 }) => {
   await openWizard(page);
   await screenshot(page, 'register-step1');
+  expect(await violations(page)).toEqual([]);
   const next = page.getByRole('button', { name: 'Weiter' });
   const refusals: Array<[string, Parameters<typeof fillAccount>[1], string, string, string[]]> = [
     [
@@ -86,6 +87,7 @@ test('the wizard refuses each bad field in its order, asks about the picture and
   await expect(page.getByText('Wählen Sie einen Avatar aus Ihren Alben')).toBeVisible();
   await expect(page.locator('.field.marked')).toHaveCount(0);
   await screenshot(page, 'register-step2');
+  expect(await violations(page)).toEqual([]);
   // Without a picture the wizard asks; "Zurück" stays on the picture step.
   await next.click();
   const question = page.locator('ion-alert');
@@ -102,6 +104,7 @@ test('the wizard refuses each bad field in its order, asks about the picture and
   await expect(page.locator('.terms')).toContainText('3. Teilnahmeberechtigung und Registrierung');
   await expect(page.locator('.terms')).not.toContainText('männliche Form');
   await screenshot(page, 'register-step3');
+  expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Fertigstellen' }).click();
   await closeAlert(page, 'Nutzungsbedingungen', 'Bitte akzeptieren Sie die Nutzungsbedingungen');
 

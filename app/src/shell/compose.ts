@@ -72,7 +72,6 @@ export function composeApp(
     navigator: nav,
     device: platform.device,
     facebook: platform.facebook,
-    camera: platform.camera,
     push: platform.push,
     reload: platform.reload,
     userProfile,

@@ -67,7 +67,7 @@ export const screens: RouteRecordRaw[] = [
         path: 'profile',
         name: 'app.profile',
         component: () => import('../account/ProfilePage.vue'),
-        meta: { title: 'nav_profile' },
+        meta: { title: 'msg_profile' },
       },
     ],
   },

@@ -3,9 +3,7 @@
 import { GameService, type TrainingGame } from '../game/GameService';
 import { LiveGame } from '../game/LiveGame';
 import type { RunningGame } from '../game/runningGame';
-import { ImageService } from '../account/ImageService';
 import type {
-  CameraPort,
   DevicePort,
   FacebookPort,
   KeyValueStorage,
@@ -35,7 +33,6 @@ export interface ServicePorts {
   navigator: Navigator;
   device: Pick<DevicePort, 'ready' | 'onResume' | 'platformName'>;
   facebook: FacebookPort;
-  camera: CameraPort;
   /** The phone's push component; absent without push support. */
   push?: PushPort;
   reload: ReloadPort;
@@ -55,7 +52,6 @@ export interface Services {
   gameService: GameService;
   purchases: PurchaseService;
   push: PushNotificationService;
-  images: ImageService;
 }
 
 export function createServices(ports: ServicePorts): Services {
@@ -105,6 +101,5 @@ export function createServices(ports: ServicePorts): Services {
     testBuild: constants.TESTBUILD,
     push: ports.push,
   });
-  const images = new ImageService({ camera: ports.camera, log });
-  return { api, channels, auth, profile, liveGame, gameService, purchases, push, images };
+  return { api, channels, auth, profile, liveGame, gameService, purchases, push };
 }

@@ -8,6 +8,7 @@ import { createServices, type Services } from '../shell/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
 import { createNoticeBus, type NoticeBus } from '../core/notices';
 import { FakeDialogs } from './fakeDialogs';
+import { ImageService } from '../account/ImageService';
 import { FakeCamera } from '../platform/fake/fakeCamera';
 import { FakeFacebook } from '../platform/fake/fakeFacebook';
 import { RecordingLogger } from './fakeLog';
@@ -25,6 +26,8 @@ export interface FakeApp extends Services {
   navigator: FakeNavigator;
   facebook: FakeFacebook;
   camera: FakeCamera;
+  /** The picture service over the fake camera. */
+  images: ImageService;
   /** Raised notices, by name, in order. */
   raised: string[];
   /** Number of reloads of the whole client. */
@@ -83,7 +86,6 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     navigator,
     device,
     facebook,
-    camera,
     reload: { reload: () => void (reloads.count += 1) },
     userProfile,
     runningGame,
@@ -98,6 +100,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     navigator,
     facebook,
     camera,
+    images: new ImageService({ camera, log }),
     raised,
     reloads,
     notices,

@@ -1,6 +1,5 @@
 // What a browser can do of the phone's services, for real; what it lacks is reported as absent.
 import type { FacebookPort, Platform } from '../ports';
-import { createWebCamera } from './webCamera';
 
 /** Stand-ins that a test build puts in place of what a browser lacks. */
 export interface WebPlatformOptions {
@@ -62,7 +61,12 @@ export function createWebPlatform(
       reload: () => win.location.replace(win.location.href.split('#')[0] ?? ''),
     },
     facebook: options.facebook ?? unsupportedFacebook,
-    camera: createWebCamera(win),
+    // The picture code loads on first use; the first screen has no need of it. The import is
+    // quick, well inside the time a tap lets a page open the file picker.
+    camera: {
+      getPicture: (options) =>
+        import('./webCamera').then((camera) => camera.createWebCamera(win).getPicture(options)),
+    },
   };
 }
 
