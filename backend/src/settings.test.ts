@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { pictureBodyBytes, readSettings } from './settings';
 
 describe('settings', () => {
   it('defaults to loopback, the usual ports and no demo or schedule', () => {
@@ -71,5 +71,36 @@ describe('settings', () => {
     ['KORVANTI_GAME_PAUSE_MS', '600000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  // Accounts.
+  it('gives new accounts a starting balance and takes pictures that fit the default body', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      startingBalance: { coins: 100, bombs: 2 },
+      registrationLimit: { perAddress: 20, windowS: 3600 },
+      facebookAppId: undefined,
+      facebookAppSecret: undefined,
+    });
+    expect(pictureBodyBytes(settings.maxPictureBytes)).toBeLessThanOrEqual(settings.maxBodyBytes);
+  });
+
+  it('reads the account variables', () => {
+    const settings = readSettings({
+      KORVANTI_STARTING_COINS: '0',
+      KORVANTI_STARTING_BOMBS: '5',
+      KORVANTI_REGISTRATIONS_PER_ADDRESS: '3',
+      KORVANTI_REGISTRATION_WINDOW_S: '60',
+      KORVANTI_FACEBOOK_APP_ID: '4711',
+      KORVANTI_FACEBOOK_APP_SECRET: 'shh',
+      KORVANTI_MAX_PICTURE_BYTES: '4096',
+    });
+    expect(settings).toMatchObject({
+      startingBalance: { coins: 0, bombs: 5 },
+      registrationLimit: { perAddress: 3, windowS: 60 },
+      facebookAppId: '4711',
+      facebookAppSecret: 'shh',
+      maxPictureBytes: 4096,
+    });
   });
 });

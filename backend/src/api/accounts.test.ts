@@ -235,3 +235,27 @@ describe('editProfile', () => {
     expect((await login(user.name, 'brand new pass')).success).toBe(true);
   });
 });
+
+describe('log lines', () => {
+  it('never carry a password, a Facebook token or a session token', async () => {
+    const sent = form({ password: 'log-secret-1' });
+    await backend.api(sent);
+    const { token } = await login(sent.name, 'log-secret-1');
+    await backend.api(
+      {
+        request: 'editProfile',
+        oldPassword: 'log-secret-1',
+        password: 'log-secret-2',
+        password2: 'log-secret-2',
+      },
+      token,
+    );
+    await backend.api({ request: 'facebookLogin', authToken: 'log-facebook-token' });
+
+    const log = backend.log.join('\n');
+    expect(log).toContain('editProfile');
+    for (const secret of ['log-secret-1', 'log-secret-2', 'log-facebook-token', token!]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -16,8 +16,8 @@ import { MAX_EMAIL_LENGTH } from './recovery';
 import { openRequest, userRequest, type Routes } from './router';
 import { integer, optional, required, text, type Fields } from './validate';
 
-export const NAME_LENGTH = { min: 4, max: 14 };
-export const MIN_PASSWORD_LENGTH = 6;
+const NAME_LENGTH = { min: 4, max: 14 };
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_FACEBOOK_TOKEN_LENGTH = 4096;
 // Longer texts are not typos but garbage, refused before any rule is tried.
 const MAX_FIELD_TEXT = 1024;
@@ -39,6 +39,8 @@ export interface AccountOptions {
 }
 
 type FieldFaults = Record<string, string>;
+
+const accountExists = { success: false, fields: { account: 'exists' } };
 
 export function accountRequests(store: Store, options: AccountOptions): Routes {
   const { facebook, limits, startingBalance } = options;
@@ -143,8 +145,6 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
     }),
   };
 }
-
-const accountExists = { success: false, fields: { account: 'exists' } };
 
 interface RegistrationForm {
   name: string;

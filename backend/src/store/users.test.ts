@@ -39,3 +39,19 @@ describe('a change of password', () => {
     });
   });
 });
+
+describe('a new account', () => {
+  const account = (name: string) => ({
+    name,
+    email: null,
+    passwordHash: 'h',
+    coins: 0,
+    bombs: 0,
+    communicationId: name,
+  });
+
+  it("cannot take a bot's name, in any case", () => {
+    store.users.createBot('Botty', 'bot-channel', 1);
+    expect(store.users.create(account('BOTTY'), 1)).toBe('nameTaken');
+  });
+});
