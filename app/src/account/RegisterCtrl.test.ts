@@ -212,6 +212,18 @@ describe('moving between steps', () => {
     expect(ctrl.buttonsDisabled).toBe(false);
   });
 
+  it('takes a double tap on "Weiter" into the last step as no tap on "Fertigstellen"', async () => {
+    const { ctrl, app } = await opened();
+    type(ctrl, GOOD);
+    ctrl.state.record.image = 'AAAA';
+    await ctrl.next();
+    await later();
+    await ctrl.next();
+    await ctrl.complete();
+    expect(ctrl.state.step).toBe(2);
+    expect(app.dialogs.calls).toEqual([]);
+  });
+
   it('"Zurück" goes a step back, and from the first step to the login form', async () => {
     const { ctrl, app } = await readyToFinish();
     ctrl.back();

@@ -220,7 +220,7 @@ export class RegisterCtrl implements ScreenCtrl {
     return image ? 'data:image/jpeg;base64,' + image : '';
   }
 
-  set<K extends 'name' | 'password' | 'password2' | 'email'>(field: K, value: string): void {
+  set(field: Field, value: string): void {
     this.state.record[field] = value;
   }
 
@@ -257,6 +257,8 @@ export class RegisterCtrl implements ScreenCtrl {
 
   /** "Fertigstellen". */
   async complete(): Promise<void> {
+    // The second tap of a double tap on "Weiter" lands here.
+    if (this.state.settling) return;
     if (this.state.isRegistering) {
       this.deps.log.line('Already registering, skipping repeated registration');
       return;
