@@ -49,6 +49,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         KORVANTI_CHANNEL_PORT: channelPort,
         KORVANTI_DEVMODE_KEY: devModeKey,
         KORVANTI_LOG_COLLECTOR: backend.apiUrl,
+        // Any id enables the Facebook button; the test build logs in through its stand-in.
+        KORVANTI_FACEBOOK_APP_ID: 'e2e-facebook-app',
       },
     },
   );

@@ -6,7 +6,8 @@ test('a first start with empty storage shows the login choices and writes both g
 }) => {
   await openClient(page);
   await expect(page.getByText('Willkommen bei Korvanti!', { exact: false })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Facebook' })).toBeDisabled();
+  // The e2e build has a Facebook app id, so the button is there for the stand-in's road.
+  await expect(page.getByRole('button', { name: 'Facebook' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Change backend' })).toBeVisible();
   await expect(page).toHaveURL(/#\/splash$/);
   const today = await page.evaluate(() => new Date().toDateString());

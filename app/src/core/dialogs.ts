@@ -14,10 +14,12 @@ export interface PromptOptions {
   /** Key of the text field's placeholder. */
   placeholder: string;
 }
+/** A message key, or a key with the values of its placeholders. */
+export type DialogMessage = string | { key: string; values: Record<string, string | number> };
 
 export interface Dialogs {
   /** Resolves when the user has closed the alert (its button or the back button). */
-  alert(titleKey: string, messageKey: string, detail?: string): Promise<void>;
+  alert(titleKey: string, message: DialogMessage, detail?: string): Promise<void>;
   /** Resolves true for the confirming button; false for the cancelling one or the back button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**

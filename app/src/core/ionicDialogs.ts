@@ -3,7 +3,7 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineIonic } from './ionic';
-import type { Dialogs } from './dialogs';
+import type { DialogMessage, Dialogs } from './dialogs';
 import type { Translate } from './translate';
 import { messageMarkup } from './markup';
 import { OfflineAlert, type OfflineHooks } from './OfflineAlert';
@@ -73,8 +73,9 @@ export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDial
   const showAlert = async (header: string, message: string, buttons: AlertButton[]) =>
     (await showAlertWith(header, message, buttons)).role;
 
-  const alert = async (titleKey: string, messageKey: string, detail?: string) => {
-    await showAlert(t(titleKey), messageMarkup(t(messageKey), detail), [{ text: t('btn_ok') }]);
+  const alert = async (titleKey: string, message: DialogMessage, detail?: string) => {
+    const text = typeof message === 'string' ? t(message) : t(message.key, message.values);
+    await showAlert(t(titleKey), messageMarkup(text, detail), [{ text: t('btn_ok') }]);
   };
 
   const sheet = new OptionsSheet(async (buttonKeys, callback) => {

@@ -91,6 +91,30 @@ export interface PushPort {
   onNotification(handler: (notification: unknown, finish: () => void) => void): void;
 }
 
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'library';
+
+/** How a picture is asked for: scaled, cropped where the phone offers it, and upright. */
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  saveToPhotoAlbum: boolean;
+  allowEdit: boolean;
+  source: PictureSource;
+  targetWidth: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+}
+
+/**
+ * The phone's camera and photo library. Resolves with base64 JPEG data without a "data:"
+ * prefix; fails with an Error whose message is the service's own text, "Camera cancelled."
+ * or "Selection cancelled." when the user left without a picture.
+ */
+export interface CameraPort {
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DevicePort;
@@ -101,6 +125,7 @@ export interface Platform {
   browser: BrowserPort;
   reload: ReloadPort;
   facebook: FacebookPort;
+  camera: CameraPort;
   /** Absent where the client runs without push support. */
   push?: PushPort;
 }

@@ -73,10 +73,50 @@ describe('without a push component', () => {
     await expect(service.getIsPushAllowed()).rejects.toThrow('Not supported');
     await expect(service.acquireToken()).rejects.toThrow('Not supported');
     await service.register();
+    await service.unregister();
     expect(registrations()).toEqual([]);
+    expect(app.server.sent('unregisterNotificationTarget')).toEqual([]);
     expect(app.log.lines).toContain(
       'Not initializing push notification system, is not supported on your platform',
     );
+  });
+});
+
+describe('unregistration', () => {
+  it.each([
+    ['Android', 'android'],
+    ['iOS', 'ios'],
+  ])(
+    'on %s sends the token with the platform name %j and waits for the answer',
+    async (name, sent) => {
+      const push = new FakePush(true);
+      const { app, service } = setup({ push, platformName: name, testBuild: true });
+      app.server.unscript('unregisterNotificationTarget');
+      await flush();
+      push.register('reg-9');
+      let done = false;
+      void service.unregister().then(() => (done = true));
+      await flush();
+      const [exchange] = app.server.sent('unregisterNotificationTarget');
+      expect(exchange?.body).toEqual({
+        request: 'unregisterNotificationTarget',
+        token: 'reg-9',
+        platform: sent,
+      });
+      expect(done).toBe(false);
+      exchange?.fail();
+      await flush();
+      expect(done).toBe(true);
+    },
+  );
+
+  it('sends nothing when the player does not allow notifications', async () => {
+    const push = new FakePush(false);
+    const { app, service } = setup({ push });
+    await flush();
+    push.register('reg-1');
+    await service.unregister();
+    expect(app.server.sent('unregisterNotificationTarget')).toEqual([]);
   });
 });
 

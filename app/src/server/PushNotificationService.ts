@@ -1,6 +1,6 @@
 // Push notices. The phone's push component tells whether the player allows notifications and
 // hands out the device's push token, which the client registers with the game server after
-// each entry into the private area. Without a push component (a browser) both results fail
+// each entry into the private area and withdraws at logout. Without a push component (a browser) both results fail
 // with "Not supported" and nothing is registered.
 import type { Logger } from '../core/log';
 import type { DevicePort, PushPort, PushSettings } from '../platform/ports';
@@ -90,6 +90,26 @@ export class PushNotificationService {
       );
     } catch (error) {
       log.line('No push registration: ' + (error instanceof Error ? error.message : ''));
+    }
+  }
+
+  /**
+   * Withdraws the device from the game server's push notices, if the player allows them;
+   * waits for the answer, never fails. The server knows the device here by its platform name,
+   * not by its push service.
+   */
+  async unregister(): Promise<void> {
+    const { api, log, device } = this.deps;
+    try {
+      if (!(await this.getIsPushAllowed())) return;
+      const token = await this.acquireToken();
+      await api.send(
+        'unregisterNotificationTarget',
+        { token, platform: device.platformName().toLowerCase() },
+        anything,
+      );
+    } catch (error) {
+      log.line('No push unregistration: ' + (error instanceof Error ? error.message : ''));
     }
   }
 

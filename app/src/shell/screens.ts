@@ -28,6 +28,16 @@ export const screens: RouteRecordRaw[] = [
     component: () => import('../account/ForgotPasswordPage.vue'),
   },
   {
+    path: '/register',
+    name: 'register',
+    component: () => import('../account/RegisterPage.vue'),
+  },
+  {
+    path: '/logout',
+    name: 'logout',
+    component: () => import('../account/LogoutPage.vue'),
+  },
+  {
     path: '/app',
     name: 'app',
     component: () => import('./AppLayout.vue'),
@@ -88,6 +98,12 @@ export const screens: RouteRecordRaw[] = [
         name: 'app.faq',
         component: () => import('../info/FAQPage.vue'),
         meta: { titleOf: () => 'FAQ' },
+      },
+      {
+        path: 'profile',
+        name: 'app.profile',
+        component: () => import('../account/ProfilePage.vue'),
+        meta: { title: 'msg_profile' },
       },
     ],
   },

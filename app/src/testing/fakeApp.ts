@@ -8,6 +8,8 @@ import { createServices, type Services } from '../shell/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
 import { createNoticeBus, type NoticeBus } from '../core/notices';
 import { FakeDialogs } from './fakeDialogs';
+import { ImageService } from '../account/ImageService';
+import { FakeCamera } from '../platform/fake/fakeCamera';
 import { FakeFacebook } from '../platform/fake/fakeFacebook';
 import { RecordingLogger } from './fakeLog';
 import { FakeNavigator } from './fakeNavigator';
@@ -23,6 +25,9 @@ export interface FakeApp extends Services {
   dialogs: FakeDialogs;
   navigator: FakeNavigator;
   facebook: FakeFacebook;
+  camera: FakeCamera;
+  /** The picture service over the fake camera. */
+  images: ImageService;
   /** Raised notices, by name, in order. */
   raised: string[];
   /** Number of reloads of the whole client. */
@@ -49,6 +54,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const dialogs = new FakeDialogs();
   const navigator = new FakeNavigator();
   const facebook = new FakeFacebook();
+  const camera = new FakeCamera();
   const raised: string[] = [];
   const reloads = { count: 0 };
   const bus = createNoticeBus((name, error) => log.line(`Notice ${name} failed`, error));
@@ -93,6 +99,8 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     dialogs,
     navigator,
     facebook,
+    camera,
+    images: new ImageService({ camera, log }),
     raised,
     reloads,
     notices,

@@ -1,4 +1,4 @@
-import type { ConfirmOptions, Dialogs, PromptOptions } from '../core/dialogs';
+import type { ConfirmOptions, DialogMessage, Dialogs, PromptOptions } from '../core/dialogs';
 
 export interface DialogCall {
   name: keyof Dialogs;
@@ -36,11 +36,8 @@ export class FakeDialogs implements Dialogs {
     this.openAlerts.splice(0).forEach((close) => close());
   }
 
-  alert(titleKey: string, messageKey: string, detail?: string): Promise<void> {
-    this.record(
-      'alert',
-      detail === undefined ? [titleKey, messageKey] : [titleKey, messageKey, detail],
-    );
+  alert(titleKey: string, message: DialogMessage, detail?: string): Promise<void> {
+    this.record('alert', detail === undefined ? [titleKey, message] : [titleKey, message, detail]);
     if (!this.holdAlerts) return Promise.resolve();
     return new Promise((resolve) => this.openAlerts.push(resolve));
   }

@@ -6,7 +6,7 @@ export const DEVELOPMENT_FACEBOOK_TOKEN = 'korvanti-dev-facebook-token';
 
 export const DEVELOPMENT_FACEBOOK_IDENTITY: FacebookIdentity = {
   id: '100000000000042',
-  email: 'fiete.tester@korvanti.example',
+  email: 'fiete.tester@korvanti.test',
 };
 
 export function withDevelopmentIdentity(real: FacebookVerifier): FacebookVerifier {

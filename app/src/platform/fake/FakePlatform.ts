@@ -1,6 +1,7 @@
 // A platform whose notices the test raises itself.
 import type { Platform } from '../ports';
 import { unsupportedFacebook } from '../web/webPlatform';
+import { FakeCamera } from './fakeCamera';
 import { FakeStorage } from './fakeStorage';
 
 export class FakePlatform implements Platform {
@@ -40,6 +41,7 @@ export class FakePlatform implements Platform {
   };
   readonly reload = { reload: () => void (this.reloads += 1) };
   readonly facebook = unsupportedFacebook;
+  readonly camera = new FakeCamera();
 
   raise(event: 'pause' | 'resume' | 'online' | 'offline'): void {
     this.handlers[event].forEach((handler) => handler());

@@ -6,6 +6,8 @@ export class FakeFacebook implements FacebookPort {
   /** What a started login ends with. */
   loginResult: FacebookLoginStatus = { status: 'unknown' };
   readonly loginPermissions: string[][] = [];
+  /** The "me" record; an Error makes the query fail. */
+  meRecord: Record<string, unknown> | Error = {};
 
   async getLoginStatus(): Promise<FacebookLoginStatus> {
     return this.status;
@@ -17,7 +19,8 @@ export class FakeFacebook implements FacebookPort {
   }
 
   async me(): Promise<Record<string, unknown>> {
-    return {};
+    if (this.meRecord instanceof Error) throw this.meRecord;
+    return this.meRecord;
   }
 
   async getAccessToken(): Promise<string> {

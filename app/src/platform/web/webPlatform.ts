@@ -1,7 +1,15 @@
 // What a browser can do of the phone's services, for real; what it lacks is reported as absent.
 import type { FacebookPort, Platform } from '../ports';
 
-export function createWebPlatform(win: Window = window): Platform {
+/** Stand-ins that a test build puts in place of what a browser lacks. */
+export interface WebPlatformOptions {
+  facebook?: FacebookPort;
+}
+
+export function createWebPlatform(
+  win: Window = window,
+  options: WebPlatformOptions = {},
+): Platform {
   const doc = win.document;
   return {
     storage: win.localStorage,
@@ -48,14 +56,17 @@ export function createWebPlatform(win: Window = window): Platform {
       openSystem: (url) => void win.open(url, '_system', 'noopener'),
     },
     reload: {
-      reload: () => {
-        // Back to the first page: the page's address without the screen's part after "#".
-        // Emptying only that part would be a move within the page, which the router answers
-        // with a move of its own, and that cancels a reload started meanwhile.
-        win.location.replace(win.location.href.split('#')[0]!);
-      },
+      // Back to the first page: the address without its part after "#", which would otherwise
+      // survive. Emptying only that part would be a change of screen that cancels the reload.
+      reload: () => win.location.replace(win.location.href.split('#')[0] ?? ''),
     },
-    facebook: unsupportedFacebook,
+    facebook: options.facebook ?? unsupportedFacebook,
+    // The picture code loads on first use; the first screen has no need of it. The import is
+    // quick, well inside the time a tap lets a page open the file picker.
+    camera: {
+      getPicture: (options) =>
+        import('./webCamera').then((camera) => camera.createWebCamera(win).getPicture(options)),
+    },
   };
 }
 

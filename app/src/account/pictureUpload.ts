@@ -1,0 +1,62 @@
+// The profile picture goes up with `uploadProfilePicture`. The answer carries nothing the
+// client needs; only a missing answer, or one that says outright that the picture was refused
+// (an image the server cannot take), counts as a failure. After each upload the picture
+// address changes, so that every picture on show is fetched anew.
+import type { Dialogs } from '../core/dialogs';
+import type { Logger } from '../core/log';
+import type { Api } from '../server/Api';
+import { failureStatus } from '../server/Api';
+import type { AuthService } from '../server/AuthService';
+import type { UserProfile } from '../server/ProfileSummary';
+import { BadAnswer } from '../server/parse';
+
+/** The picture endpoint, then the user id ("0" when none is known), "?" and the counter. */
+export function pictureAddress(imageUrl: string, id: string | number | undefined, edit: number) {
+  return imageUrl + String(id ?? '0') + '?' + edit;
+}
+
+export function parseUploadAnswer(body: unknown): void {
+  const refused =
+    typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
+  if (refused) throw new BadAnswer('success: the picture was refused');
+}
+
+export interface PictureUploadDeps {
+  api: Pick<Api, 'send'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  log: Pick<Logger, 'line'>;
+  auth: Pick<AuthService, 'currentUser'>;
+  userProfile: Pick<UserProfile, 'edit' | 'image'>;
+  /** The picture endpoint, up to the user id. */
+  imageUrl: string;
+}
+
+export class PictureUpload {
+  constructor(private readonly deps: PictureUploadDeps) {}
+
+  /** Uploads the picture, then counts it; fails when it did not arrive or was refused. */
+  async upload(imageData: string): Promise<void> {
+    const { api, userProfile } = this.deps;
+    await api.send('uploadProfilePicture', { imageData }, parseUploadAnswer);
+    userProfile.edit += 1;
+    userProfile.image = this.address();
+  }
+
+  /** The address of the logged-in user's picture as it is now. */
+  address(): string {
+    const { auth, userProfile, imageUrl } = this.deps;
+    return pictureAddress(imageUrl, auth.currentUser.id, userProfile.edit);
+  }
+
+  /**
+   * Uploads in the background, without a picture nothing; a failure shows its alert over
+   * whatever screen is on show by then.
+   */
+  send(imageData: string): void {
+    if (!imageData) return;
+    this.upload(imageData).catch((error: unknown) => {
+      this.deps.log.line('Picture upload failed: ' + failureStatus(error));
+      void this.deps.dialogs.alert('dlg_error', 'dlg_msg_error_login');
+    });
+  }
+}
