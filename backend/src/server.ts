@@ -8,6 +8,8 @@ import { gameRequests } from './api/games';
 import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
+import { shopRequests } from './api/shop';
+import { registerShopEndpoints } from './api/shopPayments';
 import { operationOf, registerApi } from './api/router';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
@@ -98,6 +100,8 @@ export async function startBackend(
     errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
   });
   const guessLimits = new GuessLimits(settings.guessLimits);
+  const apiRateLimit =
+    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   registerApi(
     api,
     {
@@ -106,12 +110,11 @@ export async function startBackend(
       ...gameRequests(store),
       ...playRequests(engine, bank),
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
+      ...shopRequests(store),
     },
-    {
-      store,
-      rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
-    },
+    { store, rateLimit: apiRateLimit },
   );
+  registerShopEndpoints(api, { store, log, settings, rateLimit: apiRateLimit });
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
   registerPicture(api);
   await registerStaticFiles(api, settings.staticDir);

@@ -35,6 +35,13 @@ export interface Settings {
   keepAliveMs: number;
   /** Open connections per server. */
   maxConnections: number;
+  // The shop's stores.
+  /** Signs the development store's purchases; undefined: a new random one at every start. */
+  devStoreSecret: string | undefined;
+  /** The Google Play service account's JSON key file; undefined: Android receipts are refused. */
+  googlePlayKeyFile: string | undefined;
+  /** The App Store's shared secret of the app; undefined: iOS receipts are refused. */
+  appleSharedSecret: string | undefined;
 }
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
@@ -47,6 +54,9 @@ export const DEFAULTED_SETTINGS = [
   'requestTimeoutMs',
   'keepAliveMs',
   'maxConnections',
+  'devStoreSecret',
+  'googlePlayKeyFile',
+  'appleSharedSecret',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +99,9 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'KORVANTI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveMs: integer(env, 'KORVANTI_KEEP_ALIVE_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'KORVANTI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    devStoreSecret: text(env, 'KORVANTI_DEV_STORE_SECRET'),
+    googlePlayKeyFile: optionalPath(env, 'KORVANTI_GOOGLE_PLAY_KEY_FILE'),
+    appleSharedSecret: text(env, 'KORVANTI_APPLE_SHARED_SECRET'),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('KORVANTI_HEADERS_TIMEOUT_MS must not exceed KORVANTI_REQUEST_TIMEOUT_MS');
@@ -99,6 +112,11 @@ export function readSettings(env: Env = process.env): Settings {
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+function optionalPath(env: Env, name: string): string | undefined {
+  const given = text(env, name);
+  return given === undefined ? undefined : path.resolve(given);
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -109,4 +109,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX inbox_messages_by_user ON inbox_messages (user_id, id);
   `,
+  `
+  -- Store orders that were credited, one row per order: a receipt posted again credits nothing.
+  CREATE TABLE store_orders (
+    store TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    product_id TEXT NOT NULL,
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (store, order_id)
+  );
+  CREATE INDEX store_orders_by_user ON store_orders (user_id);
+  `,
 ];

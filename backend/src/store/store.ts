@@ -7,7 +7,9 @@ import { inboxQueries } from './inbox';
 import { migrations } from './migrations';
 import { outboxQueries } from './outbox';
 import { sessionQueries } from './sessions';
+import { shopQueries } from './shop';
 import { statsQueries } from './stats';
+import { storeOrderQueries } from './storeOrders';
 import { userQueries } from './users';
 
 export const DATABASE_FILE = 'korvanti.sqlite';
@@ -41,6 +43,8 @@ export function openStore(dataDir: string) {
     outbox: outboxQueries(db),
     inbox: inboxQueries(db),
     stats: statsQueries(db),
+    shop: shopQueries(db),
+    storeOrders: storeOrderQueries(db),
     /** Runs fn as one immediate transaction. */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),

@@ -1,0 +1,75 @@
+// The payment endpoint ("/payment/android", "/payment/ios"), outside the request envelope: the
+// client posts a store receipt with its session, and hears { ok } whether the coins are credited.
+// While development is on, the development store's two endpoints stand for Google Play's servers.
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { HttpError, bodyOf, sendJson, type Log } from '../http';
+import { packageOf, packagesOf, type StoreName } from '../payments/catalogue';
+import { devPurchase } from '../payments/devStore';
+import { acceptReceipt } from '../payments/payin';
+import { storeVerifiers, type StoreSettings } from '../payments/verifiers';
+import { sessionOf } from '../session';
+import type { Store } from '../store/store';
+import { BadRequest, parseJsonObject, required, text, type Fields } from './validate';
+
+interface ShopEndpointDeps {
+  store: Store;
+  log: Log;
+  settings: StoreSettings;
+  rateLimit: Record<string, unknown> | false;
+}
+
+const STORES: readonly StoreName[] = ['android', 'ios'];
+
+export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDeps): void {
+  const { store, log, settings, rateLimit } = deps;
+  const devStoreSecret = settings.devStoreSecret ?? randomBytes(32).toString('base64url');
+  const verifiers = storeVerifiers(settings, devStoreSecret);
+
+  for (const storeName of STORES) {
+    app.post(`/payment/${storeName}`, { config: { rateLimit } }, async (request, reply) => {
+      const session = sessionOf(store, request.headers);
+      if (!session) throw new HttpError(401, 'Unauthorized');
+      const ok = await acceptReceipt(
+        { store, log },
+        storeName,
+        verifiers[storeName],
+        session.user,
+        fieldsOf(bodyOf(request)),
+      );
+      sendJson(reply, 200, { ok });
+    });
+  }
+
+  if (!settings.development) return;
+  app.get('/dev/store/products', { config: { rateLimit } }, async (_request, reply) => {
+    sendJson(
+      reply,
+      200,
+      packagesOf('android').map(({ productId, coins, price, currency }) => ({
+        id: productId,
+        title: `${coins} Coins`,
+        description: `${coins} Coins für Korvanti`,
+        price,
+        currency,
+      })),
+    );
+  });
+  app.post('/dev/store/purchase', { config: { rateLimit } }, async (request, reply) => {
+    const fields = parseJsonObject(bodyOf(request));
+    const productId = required(fields, 'productId', text(64, 1));
+    const payload = required(fields, 'developerPayload', text(128));
+    if (!packageOf('android', productId)) throw new HttpError(404, 'notFound');
+    sendJson(reply, 200, devPurchase(devStoreSecret, productId, payload, Date.now()));
+  });
+}
+
+/** A body that is no JSON object is a malformed receipt like any other: no fields. */
+function fieldsOf(body: Buffer): Fields {
+  try {
+    return parseJsonObject(body);
+  } catch (error) {
+    if (error instanceof BadRequest) return {};
+    throw error;
+  }
+}
