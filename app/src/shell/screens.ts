@@ -53,6 +53,25 @@ export const screens: RouteRecordRaw[] = [
         component: () => import('../gamelist/UserStatsPage.vue'),
         meta: { title: 'msg_statistics' },
       },
+      // The shop.
+      {
+        path: 'buy_coins',
+        name: 'app.buy_coins',
+        component: () => import('../shop/BuyCoinsPage.vue'),
+        meta: { title: 'msg_buy_coins' },
+      },
+      {
+        path: 'buy_bombs',
+        name: 'app.buy_bombs',
+        component: () => import('../shop/BuyBombsPage.vue'),
+        meta: { title: 'msg_buy_bombs' },
+      },
+      {
+        path: 'sell_coins',
+        name: 'app.sell_coins',
+        component: () => import('../shop/SellCoinsPage.vue'),
+        meta: { title: 'msg_sell_coins' },
+      },
     ],
   },
   // An address that matches no screen leads to the loader.
