@@ -59,6 +59,24 @@ describe('settings', () => {
     });
   });
 
+  it("reads the stores' credentials, a key file relative to the working directory", () => {
+    expect(readSettings({})).toMatchObject({
+      devStoreSecret: undefined,
+      googlePlayKeyFile: undefined,
+      appleSharedSecret: undefined,
+    });
+    const settings = readSettings({
+      KORVANTI_DEV_STORE_SECRET: 'dev-secret',
+      KORVANTI_GOOGLE_PLAY_KEY_FILE: 'keys/play.json',
+      KORVANTI_APPLE_SHARED_SECRET: 'apple-secret',
+    });
+    expect(settings).toMatchObject({
+      devStoreSecret: 'dev-secret',
+      googlePlayKeyFile: path.resolve('keys/play.json'),
+      appleSharedSecret: 'apple-secret',
+    });
+  });
+
   it.each([
     ['KORVANTI_API_PORT', '80a'],
     ['KORVANTI_API_PORT', '70000'],
