@@ -12,6 +12,9 @@ const PACKAGES = [
   ['6000_coins', '49,99 €'],
 ] as const;
 
+// A small phone, the size the screens are laid out for.
+test.use({ viewport: { width: 360, height: 640 } });
+
 /** The names of the API requests the page sends from now on. */
 function apiRequests(page: Page): string[] {
   const names: string[] = [];
@@ -108,7 +111,8 @@ test('coins: the development store lists its packages, a cancel shows nothing, a
     headers: { 'X-Auth-Token': await sessionToken(page) },
     data: receipt,
   });
-  expect(await replay.json()).toEqual({ ok: false });
+  // Accepted as known (a purchase is validated twice on its way), but credited only once.
+  expect(replay.ok()).toBe(true);
   expect(await coinsOnServer(page)).toBe(150);
 });
 
@@ -160,7 +164,9 @@ test('payout: the page shows its text and sends no request of its own', async ({
   await expect(
     page.getByText(/^Auszahlungen über das Mobilgerät sind zur Zeit nicht möglich\./),
   ).toBeVisible();
-  await expect(page.locator('#app-main ion-content button, #app-main ion-content a')).toHaveCount(0);
+  await expect(page.locator('#app-main ion-content button, #app-main ion-content a')).toHaveCount(
+    0,
+  );
   await screenshot(page, 'shop-payout');
   // Only the session check and the summary it refreshes.
   await page.waitForTimeout(500);
