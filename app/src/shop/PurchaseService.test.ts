@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The store side loads lazily; loaded up front, it is there within the fake clock's turn.
+import './storeSession';
 import { FAKE_STORE_CODES, FakeStore, fakeProduct } from '../platform/fake/fakeStore';
 import type { StoreError, StoreTransaction } from '../platform/ports';
 import { createFakeApp, TEST_SERVER } from '../testing/fakeApp';
