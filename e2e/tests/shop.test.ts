@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { logIn, openMenu, screenshot } from '../harness/app';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser, e2eEnv } from '../harness/operator';
 
 // The development store's Google Play catalogue, in the order the coin screen lists it.
@@ -75,6 +75,7 @@ test('coins: the development store lists its packages, a cancel shows nothing, a
     )
     .toBe(true);
   await screenshot(page, 'shop-coins');
+  expect(await violations(page)).toEqual([]);
 
   // Cancelled in the store's own sheet: no dialog, and the overlay is gone.
   await card(page, '50_coins').click();
@@ -130,6 +131,7 @@ test('bombs: an offer above the credit is refused without a request, one within 
   await expect(footer).toContainText('Guthaben');
   await expect(footer.locator('.credit-figure')).toHaveText('100');
   await screenshot(page, 'shop-bombs');
+  expect(await violations(page)).toEqual([]);
 
   // Three bombs for 120 coins: more than the credit.
   await page.getByRole('button', { name: '3 Bomben, Kaufen für 120 Coins' }).click();
@@ -168,6 +170,7 @@ test('payout: the page shows its text and sends no request of its own', async ({
     0,
   );
   await screenshot(page, 'shop-payout');
+  expect(await violations(page)).toEqual([]);
   // Only the session check and the summary it refreshes.
   await page.waitForTimeout(500);
   expect(new Set(sent)).toEqual(
