@@ -57,19 +57,19 @@ export const screens: RouteRecordRaw[] = [
       {
         path: 'buy_coins',
         name: 'app.buy_coins',
-        component: () => import('../shop/BuyCoinsPage.vue'),
+        component: () => import('../shop/shopChunk').then((m) => m.BuyCoinsPage),
         meta: { title: 'msg_buy_coins' },
       },
       {
         path: 'buy_bombs',
         name: 'app.buy_bombs',
-        component: () => import('../shop/BuyBombsPage.vue'),
+        component: () => import('../shop/shopChunk').then((m) => m.BuyBombsPage),
         meta: { title: 'msg_buy_bombs' },
       },
       {
         path: 'sell_coins',
         name: 'app.sell_coins',
-        component: () => import('../shop/SellCoinsPage.vue'),
+        component: () => import('../shop/shopChunk').then((m) => m.SellCoinsPage),
         meta: { title: 'msg_sell_coins' },
       },
     ],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The store side loads lazily; loaded up front, it is there within the fake clock's turn.
-import './storeSession';
+import './shopChunk';
 import { FakeStore, fakeProduct } from '../platform/fake/fakeStore';
 import { createFakeApp, scriptUser, TEST_SERVER, TEST_USER } from '../testing/fakeApp';
 import { BuyCoinsCtrl } from './BuyCoinsCtrl';

@@ -4,12 +4,8 @@ import type { Dialogs } from '../core/dialogs';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { ProfileSummary } from '../server/ProfileSummary';
-import {
-  CANCELLED,
-  OrderFailure,
-  type ProductEntry,
-  type PurchaseService,
-} from './PurchaseService';
+import { CANCELLED, OrderFailure } from './orders';
+import type { ProductEntry, PurchaseService } from './PurchaseService';
 import { SHOP_CONFIRM } from './shopDialogs';
 
 export interface BuyCoinsDeps {

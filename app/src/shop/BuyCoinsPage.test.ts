@@ -6,7 +6,7 @@ import { FakeStore, fakeProduct } from '../platform/fake/fakeStore';
 import { contextKey } from '../shell/screen';
 import { createFakeApp, scriptUser } from '../testing/fakeApp';
 // The store side loads lazily; loaded up front, it is there within the fake clock's turn.
-import './storeSession';
+import './shopChunk';
 import BuyCoinsPage from './BuyCoinsPage.vue';
 
 const table: Record<string, unknown> = de;

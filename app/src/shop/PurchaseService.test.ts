@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The store side loads lazily; loaded up front, it is there within the fake clock's turn.
-import './storeSession';
+import './shopChunk';
 import { FAKE_STORE_CODES, FakeStore, fakeProduct } from '../platform/fake/fakeStore';
 import type { StoreError, StoreTransaction } from '../platform/ports';
 import { createFakeApp, TEST_SERVER } from '../testing/fakeApp';
-import {
-  APP_STORE_RECEIPT_KEY,
-  CANCELLED,
-  NO_PROVIDER,
-  OrderFailure,
-  PurchaseService,
-} from './PurchaseService';
+import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure } from './orders';
+import { PurchaseService } from './PurchaseService';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => vi.useFakeTimers());

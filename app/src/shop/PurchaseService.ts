@@ -1,7 +1,7 @@
 // Joins the phone store to the backend: learns which store products are coin packages,
 // registers them, has every paid purchase validated by the payment endpoint before its store
 // transaction is finished, and places the orders of the coin screen.
-import type { KeyValueStorage, StoreError, StoreProduct, StorePort } from '../platform/ports';
+import type { KeyValueStorage, StoreProduct, StorePort } from '../platform/ports';
 import { APPROVED } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Logger } from '../core/log';
@@ -9,12 +9,6 @@ import type { NoticeBus } from '../core/notices';
 import type { Api } from '../server/Api';
 import type { HttpClient } from '../server/HttpClient';
 import type { StoreSession } from './storeSession';
-
-/** The App Store receipt that the store service caches in local storage. */
-export const APP_STORE_RECEIPT_KEY = 'sk_appStoreReceipt';
-
-export const NO_PROVIDER = 'No payment provider for this platform available!';
-export const CANCELLED = 'cancelled';
 
 /** A coin package as the coin screen lists it. */
 export interface ProductEntry {
@@ -25,14 +19,6 @@ export interface ProductEntry {
   description: string;
   price: string;
   currency: string;
-}
-
-/** Why an order failed: the player cancelled it, or the store's or the validation's error. */
-export class OrderFailure extends Error {
-  override name = 'OrderFailure';
-  constructor(readonly detail: typeof CANCELLED | StoreError) {
-    super(detail === CANCELLED ? CANCELLED : detail.message);
-  }
 }
 
 export interface PurchaseServiceDeps {
@@ -88,8 +74,9 @@ export class PurchaseService {
   /** Succeeds once the purchase is verified; fails with OrderFailure. */
   async placeOrder(product: StoreProduct): Promise<void> {
     const { store } = this.deps;
-    if (!store) throw new OrderFailure({ code: 0, message: 'No store' });
-    return (await this.storeSession(store)).placeOrder(product);
+    if (store) return (await this.storeSession(store)).placeOrder(product);
+    const { OrderFailure } = await import('./shopChunk');
+    throw new OrderFailure({ code: 0, message: 'No store' });
   }
 
   private async initStore(store: StorePort): Promise<void> {
@@ -100,7 +87,7 @@ export class PurchaseService {
 
   /** The store's side loads on first use, so a client without a store never ships it. */
   private storeSession(store: StorePort): Promise<StoreSession> {
-    this.session ??= import('./storeSession').then((m) => m.createStoreSession(this.deps, store));
+    this.session ??= import('./shopChunk').then((m) => m.createStoreSession(this.deps, store));
     return this.session;
   }
 }

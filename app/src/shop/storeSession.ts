@@ -4,13 +4,8 @@ import type { StoreError, StoreProduct, StorePort } from '../platform/ports';
 import type { Logger } from '../core/log';
 import { RequestFailure } from '../server/HttpClient';
 import { entries, record, shape, str } from '../server/parse';
-import {
-  APP_STORE_RECEIPT_KEY,
-  CANCELLED,
-  NO_PROVIDER,
-  OrderFailure,
-  type PurchaseServiceDeps,
-} from './PurchaseService';
+import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure } from './orders';
+import type { PurchaseServiceDeps } from './PurchaseService';
 import { buildValidationRecord } from './validationRecord';
 
 /** Set-up errors after which the store counts as unavailable: four retries, then give up. */
