@@ -8,9 +8,9 @@ import { gameRequests } from './api/games';
 import { playRequests } from './api/play';
 import { profileRequests } from './api/profile';
 import { recoveryRequests } from './api/recovery';
+import { operationOf, registerApi } from './api/router';
 import { shopRequests } from './api/shop';
 import { registerShopEndpoints } from './api/shopPayments';
-import { operationOf, registerApi } from './api/router';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import type { Clock } from './clock';
@@ -100,8 +100,6 @@ export async function startBackend(
     errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
   });
   const guessLimits = new GuessLimits(settings.guessLimits);
-  const apiRateLimit =
-    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   registerApi(
     api,
     {
@@ -112,9 +110,12 @@ export async function startBackend(
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
       ...shopRequests(store),
     },
-    { store, rateLimit: apiRateLimit },
+    {
+      store,
+      rateLimit: settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false,
+    },
   );
-  registerShopEndpoints(api, { store, log, settings, rateLimit: apiRateLimit });
+  registerShopEndpoints(api, { store, log, settings });
   registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
   registerPicture(api);
   await registerStaticFiles(api, settings.staticDir);

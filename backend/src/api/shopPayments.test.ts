@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../store/store';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
@@ -67,8 +67,8 @@ function without(record: Record<string, unknown>, field: string) {
   return Object.fromEntries(Object.entries(record).filter(([name]) => name !== field));
 }
 
-async function post(platform: string, body: unknown, token: string) {
-  const response = await fetch(`${backend.backend.apiUrl}/payment/${platform}`, {
+async function post(platform: string, body: unknown, token: string, on = backend) {
+  const response = await fetch(`${on.backend.apiUrl}/payment/${platform}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Auth-Token': token },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -111,6 +111,14 @@ describe('payment endpoint', () => {
       expect.stringContaining('credited 500 coins'),
       expect.stringContaining('credited before'),
     ]);
+  });
+
+  it('takes the account in the hashed form the purchase plugin gives the store', async () => {
+    const user = await backend.createUser({ coins: 0 });
+    const hashed = createHash('md5').update(user.communicationId).digest('hex');
+    const purchase = await buyInDevStore('50_coins', hashed);
+    expect((await post('android', recordOf(purchase), user.token)).body).toEqual({ ok: true });
+    expect(await coinsOf(user)).toBe(50);
   });
 
   it('refuses an order credited to another account, even when made out to the poster', async () => {
@@ -175,6 +183,13 @@ describe('payment endpoint', () => {
       'a purchase not completed',
       (user) =>
         recordOf(signedPurchase({ purchaseState: 1, developerPayload: user.communicationId })),
+    ],
+    [
+      'a record naming another app',
+      async (user) => ({
+        ...recordOf(await buyInDevStore('50_coins', user.communicationId)),
+        packageName: 'com.other.app',
+      }),
     ],
     ['a body that is no JSON', () => '{"orderId": '],
     [
@@ -279,12 +294,21 @@ describe('development store', () => {
     expect((await devStore('POST', 'purchase', unknown)).status).toBe(404);
   });
 
-  it('does not exist while development is off', async () => {
+  it('does not exist while development is off, nor count its signatures', async () => {
     const production = await startTestBackend({ development: false });
     try {
       expect((await devStore('GET', 'products', undefined, production)).status).toBe(404);
       const order = { productId: '50_coins', developerPayload: 'x' };
-      expect((await devStore('POST', 'purchase', order, production)).status).not.toBe(200);
+      expect((await devStore('POST', 'purchase', order, production)).status).toBe(404);
+      // Its signature counts for nothing: Google Play is asked, and without credentials refuses.
+      const user = await production.createUser();
+      const receipt = signedPurchase({ developerPayload: user.communicationId });
+      expect((await post('android', recordOf(receipt), user.token, production)).body).toEqual({
+        ok: false,
+      });
+      expect(production.log).toContainEqual(
+        expect.stringContaining('refused: no Google Play credentials are set'),
+      );
     } finally {
       await production.close();
     }

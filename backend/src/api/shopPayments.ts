@@ -9,20 +9,25 @@ import { devPurchase } from '../payments/devStore';
 import { acceptReceipt } from '../payments/payin';
 import { storeVerifiers, type StoreSettings } from '../payments/verifiers';
 import { sessionOf } from '../session';
+import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import { BadRequest, parseJsonObject, required, text, type Fields } from './validate';
 
 interface ShopEndpointDeps {
   store: Store;
   log: Log;
-  settings: StoreSettings;
-  rateLimit: Record<string, unknown> | false;
+  settings: StoreSettings & Pick<Settings, 'apiRequestsPerMinute'>;
 }
+
+type RateLimit = { max: number } | false;
 
 const STORES: readonly StoreName[] = ['android', 'ios'];
 
 export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDeps): void {
-  const { store, log, settings, rateLimit } = deps;
+  const { store, log, settings } = deps;
+  // The same limit per caller as the JSON API's.
+  const rateLimit: RateLimit =
+    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   const devStoreSecret = settings.devStoreSecret ?? randomBytes(32).toString('base64url');
   const verifiers = storeVerifiers(settings, devStoreSecret);
 
@@ -30,19 +35,33 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
     app.post(`/payment/${storeName}`, { config: { rateLimit } }, async (request, reply) => {
       const session = sessionOf(store, request.headers);
       if (!session) throw new HttpError(401, 'Unauthorized');
-      const ok = await acceptReceipt(
+      const result = await acceptReceipt(
         { store, log },
         storeName,
         verifiers[storeName],
         session.user,
         fieldsOf(bodyOf(request)),
       );
-      sendJson(reply, 200, { ok });
+      // A store that could not be asked is no verdict on the receipt: the client keeps the
+      // purchase open and posts it again.
+      sendJson(reply, result === 'unavailable' ? 502 : 200, { ok: result === 'credited' });
     });
   }
 
-  if (!settings.development) return;
+  registerDevStore(app, { development: settings.development, secret: devStoreSecret, rateLimit });
+}
+
+/** The development store: both its endpoints answer 404 while development is off. */
+function registerDevStore(
+  app: FastifyInstance,
+  options: { development: boolean; secret: string; rateLimit: RateLimit },
+): void {
+  const { development, secret, rateLimit } = options;
+  const developmentOnly = () => {
+    if (!development) throw new HttpError(404, 'notFound');
+  };
   app.get('/dev/store/products', { config: { rateLimit } }, async (_request, reply) => {
+    developmentOnly();
     sendJson(
       reply,
       200,
@@ -56,11 +75,12 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
     );
   });
   app.post('/dev/store/purchase', { config: { rateLimit } }, async (request, reply) => {
+    developmentOnly();
     const fields = parseJsonObject(bodyOf(request));
     const productId = required(fields, 'productId', text(64, 1));
     const payload = required(fields, 'developerPayload', text(128));
     if (!packageOf('android', productId)) throw new HttpError(404, 'notFound');
-    sendJson(reply, 200, devPurchase(devStoreSecret, productId, payload, Date.now()));
+    sendJson(reply, 200, devPurchase(secret, productId, payload, Date.now()));
   });
 }
 

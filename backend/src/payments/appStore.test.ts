@@ -77,6 +77,19 @@ describe('App Store verifier', () => {
       { ...validReceipt, receipt: { ...validReceipt.receipt, in_app: [] } },
     ],
     ['an answer without the receipt', { status: 0 }],
+    [
+      'a refunded purchase',
+      {
+        ...validReceipt,
+        receipt: {
+          ...validReceipt.receipt,
+          in_app: validReceipt.receipt.in_app.map((entry) => ({
+            ...entry,
+            cancellation_date: '2026-12-20 10:00:00 Etc/GMT',
+          })),
+        },
+      },
+    ],
   ])('refuses %s without asking again', async (_what, body) => {
     const fetch = appStore({ [PRODUCTION]: { status: 200, body } });
     const verification = await appStoreVerifier({ sharedSecret: 's', fetch }).verify(record);

@@ -39,30 +39,29 @@ export function appStoreVerifier({
       if (sharedSecret === undefined) return refused('no App Store shared secret is set');
       let answer = await ask(PRODUCTION_URL, pushString);
       if (answer.status === SANDBOX_RECEIPT) answer = await ask(SANDBOX_URL, pushString);
-      if (answer.status !== 0)
+      if (answer.status !== 0) {
         return refused(`the App Store refused the receipt (${answer.status})`);
+      }
       const bundleId = answer.receipt?.bundle_id;
       const purchases = answer.receipt?.in_app;
       if (typeof bundleId !== 'string' || !Array.isArray(purchases)) {
         return refused('the App Store answered without the receipt');
       }
-      const purchase = (purchases as unknown[]).find(
+      const purchase = purchases.find(
         (entry): entry is Record<string, unknown> =>
-          typeof entry === 'object' &&
-          entry !== null &&
-          'transaction_id' in entry &&
-          entry.transaction_id === orderId,
+          typeof entry === 'object' && entry !== null && entry.transaction_id === orderId,
       );
       if (!purchase || typeof purchase.product_id !== 'string') {
         return refused('the receipt holds no such transaction');
       }
+      if (purchase.cancellation_date !== undefined) return refused('the purchase was refunded');
       const token = purchase.app_account_token;
       return verified({
         orderId,
         productId: purchase.product_id,
         packageName: bundleId,
-        // The app gives its communicationId as the purchase's account token, which Apple keeps
-        // as a UUID: 32 hex digits with dashes.
+        // The app gives its account (32 hex digits) as the purchase's account token, which Apple
+        // keeps as a UUID, with dashes.
         account: typeof token === 'string' ? token.replaceAll('-', '').toLowerCase() : undefined,
       });
     },

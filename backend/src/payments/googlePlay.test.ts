@@ -150,6 +150,7 @@ describe('Google Play verifier', () => {
     ['without credentials', undefined, receipt()],
     ['purchase data that is no JSON', account, { ...receipt(), pushString: 'nonsense' }],
     ['purchase data without a token', account, receipt({ purchaseToken: undefined })],
+    ['a purchase in another app', account, receipt({ packageName: 'com.other.app' })],
   ])('refuses %s without asking Google', async (_what, credentials, record) => {
     const fetch = google({ status: 200, body: completed });
     const verification = await googlePlayVerifier({ account: credentials, fetch }).verify(record);

@@ -4,6 +4,7 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
 import { hashToken } from '../security/tokens';
+import { PACKAGE_NAME } from './catalogue';
 import { parsePurchaseData } from './purchaseData';
 import { refused, verified, type ReceiptVerifier } from './verifier';
 
@@ -76,6 +77,8 @@ export function googlePlayVerifier({
       if (!account) return refused('no Google Play credentials are set');
       const data = parsePurchaseData(pushString);
       if (!data) return refused('the purchase data is malformed');
+      // Our service account may not ask about other apps' purchases.
+      if (data.packageName !== PACKAGE_NAME) return refused('the purchase is for another app');
       const [app, product, token] = [data.packageName, data.productId, data.purchaseToken].map(
         encodeURIComponent,
       );

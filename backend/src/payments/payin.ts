@@ -1,12 +1,13 @@
 // Accepting a store receipt: the store vouches for the purchase, the purchase is one of ours and
 // was made for the posting account; then its coins are credited once per order, with the
 // player's deposit notice.
+import { createHash } from 'node:crypto';
+import { BadRequest, type Fields } from '../api/validate';
 import { unixNow } from '../clock';
 import type { Log } from '../http';
 import { typedMessage } from '../store/inbox';
 import type { Store } from '../store/store';
 import type { User } from '../store/users';
-import { BadRequest, type Fields } from '../api/validate';
 import { PACKAGE_NAME, packageOf, type StoreName } from './catalogue';
 import { readReceiptRecord, type ReceiptVerifier, type Verification } from './verifier';
 
@@ -15,22 +16,33 @@ export interface PayinDeps {
   log: Log;
 }
 
-type Outcome = { credited: boolean; reason?: string; order?: string; coins?: number };
+/**
+ * credited: the coins are on the account (now or from an earlier post of the same order);
+ * refused: the receipt is no good; unavailable: the store could not be asked, try again later.
+ */
+export type PayinResult = 'credited' | 'refused' | 'unavailable';
 
-/** True when the receipt's coins are (or were already) on the user's account. */
+interface Outcome {
+  result: PayinResult;
+  /** For the log: what happened. */
+  what: string;
+  order?: string;
+}
+
 export async function acceptReceipt(
   { store, log }: PayinDeps,
   storeName: StoreName,
   verifier: ReceiptVerifier,
   user: User,
   fields: Fields,
-): Promise<boolean> {
+): Promise<PayinResult> {
   const outcome = await judge(store, storeName, verifier, user, fields);
   const product = typeof fields.productId === 'string' ? fields.productId.slice(0, 64) : '?';
   const order = outcome.order === undefined ? '' : ` order ${outcome.order}`;
-  const what = outcome.reason ?? `credited ${outcome.coins} coins`;
-  log(`payment ${storeName} user ${user.id} product ${JSON.stringify(product)}${order}: ${what}`);
-  return outcome.credited;
+  log(
+    `payment ${storeName} user ${user.id} product ${JSON.stringify(product)}${order}: ${outcome.what}`,
+  );
+  return outcome.result;
 }
 
 async function judge(
@@ -49,12 +61,14 @@ async function judge(
   }
   const offered = packageOf(storeName, record.productId);
   if (!offered) return refusal('the product is not on offer');
+  if (record.packageName !== PACKAGE_NAME) return refusal('the record names another app');
 
   let verification: Verification;
   try {
     verification = await verifier.verify(record);
   } catch (error) {
-    return refusal(`the store could not be asked (${(error as Error).message})`);
+    const why = error instanceof Error ? error.message : 'unknown error';
+    return { result: 'unavailable', what: `the store could not be asked (${why})` };
   }
   if (!verification.ok) return refusal(verification.reason);
   const { purchase } = verification;
@@ -64,9 +78,7 @@ async function judge(
   if (purchase.productId !== record.productId) {
     return refusal('the receipt is for another product', order);
   }
-  if (purchase.account !== user.communicationId) {
-    return refusal('the receipt is for another account', order);
-  }
+  if (!madeFor(purchase.account, user)) return refusal('the receipt is for another account', order);
 
   const coins = offered.coins;
   const now = unixNow();
@@ -83,10 +95,19 @@ async function judge(
   });
   if (credited === 'otherAccount')
     return refusal('the order was credited to another account', order);
-  if (credited === 'before') return { credited: true, reason: 'credited before', order };
-  return { credited: true, order, coins };
+  const what = credited === 'before' ? 'credited before' : `credited ${coins} coins`;
+  return { result: 'credited', what, order };
+}
+
+/**
+ * The phone's purchase plugin hands the account to the store as its communicationId, or by default
+ * as the MD5 of it in hex.
+ */
+function madeFor(account: string | undefined, user: User): boolean {
+  const id = user.communicationId;
+  return account === id || account === createHash('md5').update(id).digest('hex');
 }
 
 function refusal(reason: string, order?: string): Outcome {
-  return { credited: false, reason: `refused: ${reason}`, order };
+  return { result: 'refused', what: `refused: ${reason}`, order };
 }
