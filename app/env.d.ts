@@ -4,6 +4,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
-
-/** True in a test build; fixed when the client is built. */
-declare const __KORVANTI_TEST_BUILD__: boolean;

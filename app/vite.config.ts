@@ -5,11 +5,9 @@ import { checkReleaseSettings, readBuildSettings } from './src/core/config.ts';
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
   // The client reads its settings with the same function at start-up: what passes here, starts.
-  let testBuild: boolean;
   try {
     const settings = readBuildSettings(env);
     if (command === 'build') checkReleaseSettings(settings);
-    testBuild = settings.BUILD.config !== 'release';
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Build settings: ${reason}`, { cause: error });
@@ -17,8 +15,6 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    // A constant, so that a release build drops what only test builds carry.
-    define: { __KORVANTI_TEST_BUILD__: JSON.stringify(testBuild) },
     plugins: [korvantiVue()],
     build: {
       outDir: 'dist',

@@ -220,6 +220,8 @@ const GERMAN_KEYS = [
   'msg_right_answers',
   'msg_sell_coins',
   'msg_shop_unavailible',
+  'msg_dev_store',
+  'btn_dev_store_pay',
   'msg_start',
   'msg_start_elapsed',
   'msg_start_next_game',
@@ -349,7 +351,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(266);
+    expect(GERMAN_KEYS).toHaveLength(268);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -442,7 +444,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(230);
+    expect(keys).toHaveLength(232);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -11,6 +11,7 @@ import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { createDevFacebook } from './platform/web/devFacebook';
+import { TEST_BUNDLE } from './platform/dev/testBundle';
 import { openNewWindowLinksInApp } from './shell/links';
 import { consoleLogger, type Logger } from './core/log';
 import { readBuildSettings } from './core/config';
@@ -18,7 +19,7 @@ import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 
 // Test builds log in to Facebook through the development stand-in; a release build has none.
 const platform = createWebPlatform(window, {
-  facebook: __KORVANTI_TEST_BUILD__ ? createDevFacebook() : undefined,
+  facebook: TEST_BUNDLE ? createDevFacebook() : undefined,
 });
 // The capture replaces the logger's operations in place, so it comes before everything that
 // logs; on a phone it waits for the device.

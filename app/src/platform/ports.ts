@@ -115,6 +115,90 @@ export interface CameraPort {
   getPicture(options: PictureOptions): Promise<string>;
 }
 
+// --- The phone store's in-app purchase service ---
+
+/** The state of a product whose purchase has been paid but not yet verified. */
+export const APPROVED = 'approved';
+
+/** A store transaction as the purchase service validates it. */
+export interface StoreTransaction {
+  /** The store's name for the transaction's kind, e.g. "android-playstore". */
+  type: string;
+  id?: string;
+  /** Android: Google Play's purchase data, a JSON text. */
+  receipt?: string;
+  signature?: string;
+  /** iOS: the App Store receipt that the store holds for the transaction. */
+  appStoreReceipt?: string;
+}
+
+/** A product as the store reports it. */
+export interface StoreProduct {
+  id: string;
+  type: string;
+  /** `APPROVED` while a paid purchase waits for verification. */
+  state: string;
+  title: string;
+  description: string;
+  /** The price as display text, e.g. "0,99 €". */
+  price: string;
+  currency: string;
+  /** Whether it can be bought now. */
+  canPurchase: boolean;
+  transaction?: StoreTransaction;
+}
+
+export interface StoreError {
+  code: number;
+  message: string;
+}
+
+export type StoreProductEvent = 'approved' | 'verified' | 'cancelled';
+export type StoreProductHandler = (product: StoreProduct) => void;
+
+/** Called by the store with a paid product; `done` tells it whether the receipt holds. */
+export type StoreValidator = (
+  product: StoreProduct,
+  done: (ok: boolean, error?: StoreError) => void,
+) => void;
+
+/** The store's own error codes that the purchase service tells apart. */
+export interface StoreErrorCodes {
+  /** The store could not be set up. */
+  setup: number;
+  /** The validator refused the receipt. */
+  invalidPayload: number;
+  /** The validator could not reach its server. */
+  connectionFailed: number;
+}
+
+/** The phone store; the platform leaves it out where there is none (a desktop browser). */
+export interface StorePort {
+  /** The platform whose store this is: "android" or "ios". */
+  readonly platform: string;
+  readonly codes: StoreErrorCodes;
+  registerConsumable(id: string): void;
+  onError(handler: (error: StoreError) => void): void;
+  /** Loads the registered products and pending transactions from the store. */
+  refresh(): void;
+  /** Has the set-up tried again after a set-up error. */
+  retrySetup(): void;
+  onReady(handler: () => void): void;
+  /** For every product. */
+  when(event: StoreProductEvent, handler: StoreProductHandler): void;
+  /** Once, for one product id; the returned function removes the handler before it fires. */
+  once(id: string, event: StoreProductEvent, handler: StoreProductHandler): () => void;
+  /** Runs the installed validator over the product's transaction. */
+  verify(product: StoreProduct): Promise<void>;
+  finish(product: StoreProduct): void;
+  setValidator(validator: StoreValidator): void;
+  /** Starts the store's purchase dialog; fails when the order cannot be placed. */
+  order(id: string, additionalData: string): Promise<void>;
+  get(id: string): StoreProduct | undefined;
+  /** iOS: forgets the cached App Store receipt, so the next validation carries a fresh one. */
+  clearAppStoreReceipt(): void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DevicePort;
@@ -128,4 +212,6 @@ export interface Platform {
   camera: CameraPort;
   /** Absent where the client runs without push support. */
   push?: PushPort;
+  /** Absent where there is no phone store. */
+  store?: StorePort;
 }

@@ -17,6 +17,9 @@ import { createNoticeBus } from '../core/notices';
 import { createScreenMap, type ScreenMap } from './screenMap';
 import { screens } from './screens';
 import { createInitializeApp, onPlatformReady, watchNetwork } from './startup';
+import { DevStore } from '../platform/dev/devStore';
+import { ionicPurchaseSheet } from '../platform/dev/purchaseSheet';
+import { TEST_BUNDLE } from '../platform/dev/testBundle';
 
 export interface ComposeOptions {
   transport?: Transport;
@@ -73,6 +76,16 @@ export function composeApp(
     device: platform.device,
     facebook: platform.facebook,
     push: platform.push,
+    // Test bundles only: in a release bundle the condition is false at build time, and the
+    // development store is left out of it.
+    store:
+      platform.store ??
+      (TEST_BUNDLE && constants.TESTBUILD
+        ? new DevStore({
+            origin: constants.API.baseUrl && new URL(constants.API.baseUrl).origin,
+            sheet: ionicPurchaseSheet(translator.t),
+          })
+        : undefined),
     reload: platform.reload,
     userProfile,
     runningGame,

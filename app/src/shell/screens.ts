@@ -105,6 +105,25 @@ export const screens: RouteRecordRaw[] = [
         component: () => import('../account/ProfilePage.vue'),
         meta: { title: 'msg_profile' },
       },
+      // The shop.
+      {
+        path: 'buy_coins',
+        name: 'app.buy_coins',
+        component: () => import('../shop/shopChunk').then((m) => m.BuyCoinsPage),
+        meta: { title: 'msg_buy_coins' },
+      },
+      {
+        path: 'buy_bombs',
+        name: 'app.buy_bombs',
+        component: () => import('../shop/shopChunk').then((m) => m.BuyBombsPage),
+        meta: { title: 'msg_buy_bombs' },
+      },
+      {
+        path: 'sell_coins',
+        name: 'app.sell_coins',
+        component: () => import('../shop/shopChunk').then((m) => m.SellCoinsPage),
+        meta: { title: 'msg_sell_coins' },
+      },
     ],
   },
   // An address that matches no screen leads to the loader.

@@ -9,6 +9,7 @@ import type {
   KeyValueStorage,
   PushPort,
   ReloadPort,
+  StorePort,
 } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
@@ -35,6 +36,8 @@ export interface ServicePorts {
   facebook: FacebookPort;
   /** The phone's push component; absent without push support. */
   push?: PushPort;
+  /** The phone store; absent without one. */
+  store?: StorePort;
   reload: ReloadPort;
   userProfile: UserProfile;
   runningGame: RunningGame;
@@ -93,7 +96,16 @@ export function createServices(ports: ServicePorts): Services {
     profile,
   });
   const gameService = new GameService({ runningGame: ports.trainingGame, notices, log });
-  const purchases = new PurchaseService(log);
+  const purchases = new PurchaseService({
+    store: ports.store,
+    api,
+    http,
+    constants,
+    storage,
+    notices,
+    log,
+    orderData: () => String(auth.currentUser.communicationId ?? ''),
+  });
   const push = new PushNotificationService({
     api,
     log,

@@ -15,6 +15,7 @@ import { RecordingLogger } from './fakeLog';
 import { FakeNavigator } from './fakeNavigator';
 import { FakeServer } from './fakeServer';
 import { FakeStorage } from '../platform/fake/fakeStorage';
+import type { StorePort } from '../platform/ports';
 
 export const TEST_SERVER = 'https://game.test';
 
@@ -45,6 +46,8 @@ export interface FakeAppOptions {
   env?: Record<string, string>;
   /** The backend profile in use; "local" by default. */
   profile?: ProfileName;
+  /** The phone store; none by default, as in a browser. */
+  store?: StorePort;
 }
 
 export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
@@ -86,6 +89,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     navigator,
     device,
     facebook,
+    store: options.store,
     reload: { reload: () => void (reloads.count += 1) },
     userProfile,
     runningGame,

@@ -16,7 +16,7 @@ export const DEV_FACEBOOK_AUTH: FacebookAuthResponse = {
 
 /** Fixed texts of a testers' tool; no string table holds them. */
 export const DEV_FACEBOOK_SHEET = {
-  login: 'Log in as the development Facebook user (' + DEV_FACEBOOK_USER.name + ')',
+  login: 'Log in as the development Facebook user (Fiete Tester)',
   cancel: 'Cancel',
 } as const;
 

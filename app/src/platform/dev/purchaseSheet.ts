@@ -1,0 +1,32 @@
+// The development store's purchase sheet, where a phone store would show its own dialog.
+import { actionSheetController } from '@ionic/core/components';
+import type { StoreProduct } from '../ports';
+import type { PurchaseSheet } from './devStore';
+
+const sheetReady = () =>
+  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
+
+/** Above Ionic's overlays, which count up from 20000. */
+const STORE_SHEET_LAYER = 90000;
+
+/** Resolves true when the player taps the pay button; cancel and the backdrop resolve false. */
+export function ionicPurchaseSheet(t: (key: string) => string): PurchaseSheet {
+  return async (product: StoreProduct) => {
+    await sheetReady();
+    const sheet = await actionSheetController.create({
+      header: product.title,
+      subHeader: `${product.price} · ${t('msg_dev_store')}`,
+      cssClass: 'korvanti-dev-store',
+      buttons: [
+        { text: t('btn_dev_store_pay'), role: 'selected' },
+        { text: t('btn_cancel'), role: 'cancel' },
+      ],
+    });
+    // The store's dialog stands above the client, its loading overlay included, however the
+    // two were created in time.
+    sheet.style.setProperty('z-index', String(STORE_SHEET_LAYER), 'important');
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
+    return role === 'selected';
+  };
+}

@@ -1,0 +1,179 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { logIn, openMenu, screenshot, violations } from '../harness/app';
+import { createUser, e2eEnv } from '../harness/operator';
+
+// The development store's Google Play catalogue, in the order the coin screen lists it.
+const PACKAGES = [
+  ['50_coins', '0,99 €'],
+  ['250_coins', '2,99 €'],
+  ['500_coins', '4,99 €'],
+  ['1000_coins', '9,99 €'],
+  ['2900_coins', '24,99 €'],
+  ['6000_coins', '49,99 €'],
+] as const;
+
+// A small phone, the size the screens are laid out for.
+test.use({ viewport: { width: 360, height: 640 } });
+
+/** The names of the API requests the page sends from now on. */
+function apiRequests(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/api') || request.method() !== 'POST') return;
+    const body = request.postDataJSON() as { request?: string } | null;
+    if (body?.request) names.push(body.request);
+  });
+  return names;
+}
+
+async function goFromMenu(page: Page, entry: string, address: RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page).toHaveURL(address);
+}
+
+async function menuFigure(page: Page, heading: 'Coins' | 'Bomben'): Promise<string> {
+  const figure = page.locator('ion-menu dl div').filter({ hasText: heading }).locator('dd');
+  return (await figure.innerText()).trim();
+}
+
+const sessionToken = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('sessionToken') ?? '');
+
+async function coinsOnServer(page: Page): Promise<number> {
+  const response = await page.request.post(e2eEnv().origin + '/api', {
+    headers: { 'X-Auth-Token': await sessionToken(page) },
+    data: { request: 'getPrivateProfile' },
+  });
+  return ((await response.json()) as { coins: number }).coins;
+}
+
+/** The package card of a product id. */
+const card = (page: Page, id: string) =>
+  page.locator('.package').filter({ has: page.locator(`img[src="img/packages/${id}.svg"]`) });
+
+test('coins: the development store lists its packages, a cancel shows nothing, a payment credits once', async ({
+  page,
+}) => {
+  const user = await createUser({ coins: 100 });
+  await logIn(page, user);
+  await goFromMenu(page, 'COINS KAUFEN', /#\/app\/buy_coins$/);
+
+  const cards = page.locator('.package');
+  await expect(cards).toHaveCount(PACKAGES.length);
+  for (const [index, [id, price]] of PACKAGES.entries()) {
+    await expect(cards.nth(index).locator('.price')).toHaveText(price);
+    await expect(cards.nth(index).locator('.buy-for')).toHaveText('Kaufen für');
+    await expect(cards.nth(index).locator('img')).toHaveAttribute('src', `img/packages/${id}.svg`);
+  }
+  // Every picture has arrived and shows.
+  await expect
+    .poll(() =>
+      cards
+        .locator('img')
+        .evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+  await screenshot(page, 'shop-coins');
+  expect(await violations(page)).toEqual([]);
+
+  // Cancelled in the store's own sheet: no dialog, and the overlay is gone.
+  await card(page, '50_coins').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('50 Coins')).toBeVisible();
+  await expect(sheet.getByText('0,99 €', { exact: false })).toBeVisible();
+  await screenshot(page, 'shop-store-sheet');
+  await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await coinsOnServer(page)).toBe(100);
+
+  // Paid: the receipt goes to the payment endpoint, the coins show in the side menu.
+  const receipts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/payment/android')) receipts.push(request);
+  });
+  await card(page, '50_coins').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await sheet.getByRole('button', { name: 'Bezahlen' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await openMenu(page);
+  await expect.poll(() => menuFigure(page, 'Coins')).toBe('150');
+  expect(await coinsOnServer(page)).toBe(150);
+
+  // The same receipt once more, posted by the test with the page's session: nothing credited.
+  expect(receipts.length).toBeGreaterThan(0);
+  const receipt = receipts[0]!.postDataJSON() as Record<string, unknown>;
+  expect(receipt).toMatchObject({ productId: '50_coins', packageName: 'com.korvanti.app' });
+  const replay = await page.request.post(e2eEnv().origin + '/payment/android', {
+    headers: { 'X-Auth-Token': await sessionToken(page) },
+    data: receipt,
+  });
+  // Accepted as known (a purchase is validated twice on its way), but credited only once.
+  expect(replay.ok()).toBe(true);
+  expect(await coinsOnServer(page)).toBe(150);
+});
+
+test('bombs: an offer above the credit is refused without a request, one within it is bought', async ({
+  page,
+}) => {
+  const user = await createUser({ coins: 100, bombs: 2 });
+  await logIn(page, user);
+  const sent = apiRequests(page);
+  await goFromMenu(page, 'BOMBE KAUFEN', /#\/app\/buy_bombs$/);
+
+  const offers = page.locator('.offer');
+  await expect(offers).toHaveCount(3);
+  const footer = page.locator('.credit');
+  await expect(footer).toContainText('Guthaben');
+  await expect(footer.locator('.credit-figure')).toHaveText('100');
+  await screenshot(page, 'shop-bombs');
+  expect(await violations(page)).toEqual([]);
+
+  // Three bombs for 120 coins: more than the credit.
+  await page.getByRole('button', { name: '3 Bomben, Kaufen für 120 Coins' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Kein Guthaben');
+  await expect(alert).toContainText('Sie haben zu wenig Guthaben um diesen Artikel zu erwerben');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  expect(sent).not.toContain('buyOfferFromShop');
+
+  // One bomb for 50 coins.
+  await page.getByRole('button', { name: '1 Bomben, Kaufen für 50 Coins' }).click();
+  const confirm = alert.filter({ hasText: 'Möchten Sie diesen Einkauf tätigen?' });
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  const completed = alert.filter({ hasText: 'Einkauf abgeschlossen' });
+  await expect(completed).toContainText('Sie haben Ihren Einkauf erfolgreich abgeschlossen.');
+  await completed.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  expect(sent.filter((name) => name === 'buyOfferFromShop')).toHaveLength(1);
+  await expect(footer.locator('.credit-figure')).toHaveText('50');
+  await openMenu(page);
+  await expect.poll(() => menuFigure(page, 'Bomben')).toBe('3');
+  await expect.poll(() => menuFigure(page, 'Coins')).toBe('50');
+});
+
+test('payout: the page shows its text and sends no request of its own', async ({ page }) => {
+  const user = await createUser();
+  await logIn(page, user);
+  const sent = apiRequests(page);
+  await goFromMenu(page, 'COINS AUSZAHLEN', /#\/app\/sell_coins$/);
+  await expect(page.locator('#app-main ion-title')).toHaveText('Coins auszahlen');
+  await expect(
+    page.getByText(/^Auszahlungen über das Mobilgerät sind zur Zeit nicht möglich\./),
+  ).toBeVisible();
+  await expect(page.locator('#app-main ion-content button, #app-main ion-content a')).toHaveCount(
+    0,
+  );
+  await screenshot(page, 'shop-payout');
+  expect(await violations(page)).toEqual([]);
+  // Only the session check and the summary it refreshes.
+  await page.waitForTimeout(500);
+  expect(new Set(sent)).toEqual(
+    new Set(['getPrivateProfile', 'getUnreadedMessagesCount', 'getJackpotInfo', 'getInventory']),
+  );
+});
