@@ -18,4 +18,20 @@ describe('new-window links', () => {
     expect(outer.defaultPrevented).toBe(true);
     expect(inner.defaultPrevented).toBe(false);
   });
+
+  it('leave a link alone that a screen has opened itself', () => {
+    // The inbox opens its operators' links on its own and cancels the click.
+    document.body.innerHTML =
+      '<div id="body"><a target="_blank" href="https://www.example.org/news">News</a></div>';
+    const browser = { openInApp: vi.fn(), openSystem: vi.fn() };
+    openNewWindowLinksInApp(document, browser);
+    document.querySelector('#body')!.addEventListener('click', (event) => {
+      event.preventDefault();
+      browser.openInApp('https://www.example.org/news');
+    });
+    document
+      .querySelector('a')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(browser.openInApp).toHaveBeenCalledTimes(1);
+  });
 });
