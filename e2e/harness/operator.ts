@@ -15,7 +15,12 @@ export function e2eEnv(): E2eEnv {
   return { origin, channelUrl, secret };
 }
 
-async function operator<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+/** One call to the operator interface; GET paths may carry a query. */
+export async function operator<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const { origin, secret } = e2eEnv();
   const response = await fetch(origin + '/operator/' + path, {
     method,
