@@ -36,6 +36,11 @@ export interface UserProfile {
 
 const DEFAULT_NAME = 'Korvanti';
 
+/** The picture endpoint, then the user id ("0" when none is known), "?" and the counter. */
+export function pictureAddress(imageUrl: string, id: string | number | undefined, edit: number) {
+  return imageUrl + String(id ?? '0') + '?' + edit;
+}
+
 export function createUserProfile(imageUrl: string): UserProfile {
   return {
     name: DEFAULT_NAME,
@@ -131,7 +136,7 @@ export class ProfileSummary {
       return;
     }
     const { id, communicationId } = auth.currentUser;
-    profile.image = this.deps.constants.API.imageUrl + String(id ?? '0') + '?' + profile.edit;
+    profile.image = pictureAddress(this.deps.constants.API.imageUrl, id, profile.edit);
     log.line('Profile picture ' + profile.image);
     this.renewUserChannel(communicationId);
   }
