@@ -6,6 +6,7 @@ import { MAX_EMAIL_LENGTH } from './api/recovery';
 import { supportOperations } from './api/supportOperator';
 import { MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './api/auth';
 import {
+  anyJson,
   BadRequest,
   boolean,
   integer,
@@ -160,8 +161,6 @@ function timingOf(fields: Fields, defaults: GameTiming): GameTiming {
   }
   return timing;
 }
-
-const anyJson: Check<unknown> = (value) => value;
 
 const channelId: Check<string> = (value, name) => {
   const id = typeof value === 'number' ? String(integer()(value, name)) : text(128, 1)(value, name);

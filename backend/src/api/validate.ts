@@ -75,6 +75,9 @@ export const list =
     return value.map((entry, index) => item(entry, `${name}[${index}]`));
   };
 
+/** Any JSON value, passed on as it came (a message to relay, a logged part). */
+export const anyJson: Check<unknown> = (value) => value;
+
 export const record: Check<Fields> = (value, name) => {
   if (!isRecord(value)) throw new BadRequest(`${name} must be a JSON object`);
   return value;
