@@ -1,14 +1,14 @@
 import type { CameraPort, PictureOptions } from '../ports';
 
 /**
- * A camera whose pictures the test hands over: each request waits until `deliver` or `fail`,
- * or ends at once with `next` when that is set.
+ * A camera whose pictures the test hands over: each request waits until `deliver`, or ends at
+ * once with `next` when that is set.
  */
 export class FakeCamera implements CameraPort {
   readonly requests: PictureOptions[] = [];
   /** Ends the next request at once: a text is the picture, an Error the failure. */
   next: string | Error | undefined;
-  private pending: Array<{ resolve: (data: string) => void; reject: (error: Error) => void }> = [];
+  private pending: Array<(data: string) => void> = [];
 
   getPicture(options: PictureOptions): Promise<string> {
     this.requests.push(options);
@@ -16,14 +16,10 @@ export class FakeCamera implements CameraPort {
     this.next = undefined;
     if (typeof next === 'string') return Promise.resolve(next);
     if (next) return Promise.reject(next);
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    return new Promise((resolve) => this.pending.push(resolve));
   }
 
   deliver(data: string): void {
-    this.pending.shift()?.resolve(data);
-  }
-
-  fail(text: string): void {
-    this.pending.shift()?.reject(new Error(text));
+    this.pending.shift()?.(data);
   }
 }
