@@ -24,7 +24,7 @@ import type { ChannelHub } from './channels/hub';
 import { channelKey, isWellFormedKey } from './channels/keys';
 import { MAX_RUNGS, MIN_RUNGS } from './games/rules';
 import { MAX_PHASE_MS, MIN_PHASE_MS, TIMING_FIELDS, type GameTiming } from './games/timing';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, bodyOf, pathOf, sendJson } from './http';
 import { secretsEqual } from './security/tokens';
 import type { Store } from './store/store';
@@ -53,10 +53,7 @@ export function registerOperator(app: FastifyInstance, context: OperatorContext)
     url: '/operator/*',
     config: { rateLimit: false },
     handler: async (request, reply) => {
-      const given = request.headers['x-operator-secret'];
-      if (typeof given !== 'string' || !secretsEqual(given, context.secret)) {
-        throw new HttpError(403, 'forbidden');
-      }
+      requireOperatorSecret(request, context.secret);
       const found = operationAt(operations, `${request.method} ${pathOf(request.url)}`);
       if (!found) throw new HttpError(404, 'notFound');
       // A POST that needs no fields (closing a ticket) may come without a body.
@@ -65,6 +62,14 @@ export function registerOperator(app: FastifyInstance, context: OperatorContext)
       sendJson(reply, 200, await found.operation(fields, found.params));
     },
   });
+}
+
+/** Refuses a request that does not carry the operator's secret. */
+export function requireOperatorSecret(request: FastifyRequest, secret: string): void {
+  const given = request.headers['x-operator-secret'];
+  if (typeof given !== 'string' || !secretsEqual(given, secret)) {
+    throw new HttpError(403, 'forbidden');
+  }
 }
 
 function operationAt(operations: Operations, route: string) {
