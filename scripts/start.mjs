@@ -24,6 +24,8 @@ const env = {
   KORVANTI_DEVMODE_KEY: process.env.KORVANTI_DEVMODE_KEY ?? 'korv1',
   KORVANTI_LOG_COLLECTOR: process.env.KORVANTI_LOG_COLLECTOR ?? origin,
   KORVANTI_DEMO: process.env.KORVANTI_DEMO ?? '1',
+  // Enables the Facebook button; the test build logs in through its development stand-in.
+  KORVANTI_FACEBOOK_APP_ID: process.env.KORVANTI_FACEBOOK_APP_ID ?? 'korvanti-development',
   KORVANTI_DEVELOPMENT: process.env.KORVANTI_DEVELOPMENT ?? '1',
   KORVANTI_KEEP_SCHEDULE: process.env.KORVANTI_KEEP_SCHEDULE ?? '1',
 };
