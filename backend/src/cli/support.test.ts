@@ -50,7 +50,7 @@ describe('npm run support', () => {
           '  Seit gestern',
           '  fehlen 50',
           '',
-          `${MINUTE}  Support`,
+          `${MINUTE}  Korvanti Support`,
           '  Ist gutgeschrieben.$',
         ].join('\n'),
       ),
