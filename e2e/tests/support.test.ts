@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser } from '../harness/operator';
 import { answerTicket, openTicketsOf, ticket } from '../harness/support';
@@ -11,6 +11,19 @@ const endButtons = (page: Page) => header(page).locator('ion-buttons[slot="end"]
 const menuButton = (page: Page) => endButtons(page).getByRole('button', { name: 'Menü' });
 const backButton = (page: Page) => endButtons(page).getByRole('button', { name: 'Zurück' });
 const alert = (page: Page) => page.locator('ion-alert');
+
+/** Which of the taps 21 px above, below, left and right of its centre hit the element. */
+const tapsAround = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    return [
+      [0, -21],
+      [0, 21],
+      [-21, 0],
+      [21, 0],
+    ].map(([dx, dy]) => document.elementFromPoint(x + dx!, y + dy!)?.closest('a') === element);
+  });
 
 async function closeAlert(page: Page, title: string): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText(title);
@@ -69,7 +82,10 @@ test('a ticket: opened by the player, answered by the support, found in the inbo
   await expect(notice).toContainText(`Ihr Ticket #${id} wurde vom Support beantwortet`);
   await screenshot(page, 'inbox-ticket-notice');
   expect(await violations(page)).toEqual([]);
-  await notice.getByRole('link', { name: String(id) }).click();
+  const link = notice.getByRole('link', { name: String(id) });
+  // The short number is a finger's width to tap, 44 x 44 px.
+  expect(await tapsAround(link)).toEqual([true, true, true, true]);
+  await link.click();
 
   // The support screen, and 200 ms later the conversation.
   await expect(page).toHaveURL(/#\/app\/tickets$/);

@@ -74,4 +74,16 @@ describe('markup from outside', () => {
     expect(picture?.getAttribute('src') ?? picture?.getAttribute('href') ?? null).toBe(src);
     expect(box.innerHTML).not.toContain('tracker.test');
   });
+
+  it('leaves out a picture with nothing left to load; one without a name gets an empty one', () => {
+    const box = parsed(
+      '<p>vor<img src="https://tracker.test/p.gif">nach</p>' +
+        '<img src="https://game.test/a.png"><img src="https://game.test/b.png" alt="Pokal">',
+    );
+    expect(box.querySelector('p')?.outerHTML).toBe('<p>vornach</p>');
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual([
+      '',
+      'Pokal',
+    ]);
+  });
 });

@@ -35,6 +35,13 @@ export function createSanitizer(resourceOrigins: readonly string[]): Sanitize {
     if (!isLink && !fromAllowedOrigin(data.attrValue.trim())) data.keepAttr = false;
   });
   purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() === 'img' && node instanceof Element) {
+      // A picture whose source was taken off shows nothing but an empty box, unnamed for a
+      // screen reader; one without a name of its own is decoration to the screen reader.
+      if (!node.hasAttribute('src')) node.remove();
+      else if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+      return;
+    }
     if (!LINK_TAGS.has(node.nodeName.toLowerCase()) || !(node instanceof Element)) return;
     if (!node.hasAttribute('href')) return;
     node.setAttribute('target', '_blank');

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
-import { LAST_TICKETS, MAX_TICKET_MESSAGE_LENGTH, MAX_TICKET_SUBJECT_LENGTH } from './support';
+import {
+  LAST_TICKETS,
+  MAX_TICKET_MESSAGE_LENGTH,
+  MAX_TICKET_SUBJECT_LENGTH,
+  SUPPORT_SENDER,
+} from './support';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -46,13 +51,24 @@ describe('support tickets, player side', () => {
       ticket: { id, subject: 'Coins fehlen', status: 'USER_ANSWER_SENT' },
       ticketMessages: [
         { sender: kim.name, message: 'Seit gestern fehlen 50 Coins', sendDate: expect.any(Number) },
-        { sender: 'Support', message: 'Gutgeschrieben.', sendDate: expect.any(Number) },
+        { sender: SUPPORT_SENDER, message: 'Gutgeschrieben.', sendDate: expect.any(Number) },
         { sender: kim.name, message: 'Danke!', sendDate: expect.any(Number) },
       ],
     });
 
     await backend.operator('POST', `tickets/${id}/close`);
     expect(await tickets(kim)).toEqual([{ id, subject: 'Coins fehlen', status: 'CLOSED' }]);
+  });
+
+  it('names the support apart from a player called "Support"', async () => {
+    await backend.operator('POST', 'users', { name: 'Support', password: 'secret pass' });
+    const login = await backend.api({ request: 'login', name: 'Support', pw: 'secret pass' });
+    const player = { token: (login.body as { token: string }).token } as TestUser;
+    const id = await open(player);
+    await backend.operator('POST', `tickets/${id}/answer`, { text: 'Gutgeschrieben.' });
+    const answer = await call(player, 'getTicket', { ticketId: id });
+    const senders = (answer.body as { ticketMessages: Array<{ sender: string }> }).ticketMessages;
+    expect(senders.map((message) => message.sender === 'Support')).toEqual([true, false]);
   });
 
   it("lists only the player's own newest tickets, oldest of them first", async () => {

@@ -10,8 +10,12 @@ export const MAX_TICKET_SUBJECT_LENGTH = 200;
 export const MAX_TICKET_MESSAGE_LENGTH = 5000;
 /** How many of the player's newest tickets the support screen lists. */
 export const LAST_TICKETS = 50;
-/** The sender shown for the support staff's messages. */
-export const SUPPORT_SENDER = 'Support';
+/**
+ * The sender shown for the support staff's messages. The client tells a player's own messages by
+ * their name, so this is longer than any player name may be: a player called "Support" would
+ * otherwise see every answer as their own.
+ */
+export const SUPPORT_SENDER = 'Korvanti Support';
 
 const NOT_FOUND = { success: false, error: 'notFound' };
 

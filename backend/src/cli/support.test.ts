@@ -50,7 +50,7 @@ describe('npm run support', () => {
           '  Seit gestern',
           '  fehlen 50',
           '',
-          `${MINUTE}  Support`,
+          `${MINUTE}  Korvanti Support`,
           '  Ist gutgeschrieben.$',
         ].join('\n'),
       ),
@@ -77,6 +77,22 @@ describe('npm run support', () => {
     await backend.operator('POST', `tickets/${id}/close`);
     const given = args.map((arg) => (arg === 'OPENED' ? String(id) : arg));
     await expect(support(given)).rejects.toThrow(message);
+  });
+
+  it("prints control characters and direction marks of a player's text as visible escapes", async () => {
+    const player = await backend.createUser();
+    const subject = 'Coins\u001b[2J weg\u202e';
+    const opened = await backend.api(
+      { request: 'openTicket', subject, message: 'Hallo\u001b]0;root\u0007\nZeile\r\tzwei' },
+      player.token,
+    );
+    const id = (opened.body as { ticketId: number }).ticketId;
+    const printed = [...(await support(['list'])), ...(await support(['show', String(id)]))];
+    // eslint-disable-next-line no-control-regex -- none of them may reach the terminal
+    expect(printed.join('\n')).not.toMatch(/[\u001b\u0007\r\u202e]/);
+    expect(printed).toContainEqual(expect.stringContaining('Coins\\u001b[2J weg\\u202e'));
+    expect(printed).toContainEqual('  Hallo\\u001b]0;root\\u0007');
+    expect(printed).toContainEqual('  Zeile\\u000d\tzwei');
   });
 
   it('tells when the backend refuses the secret', async () => {

@@ -44,20 +44,20 @@ export async function runSupport(
     for (const entry of tickets) {
       print(
         `#${entry.id}  ${entry.status.padEnd(19)}  ${minutes(entry.updated)}  ` +
-          `${entry.user}: ${entry.subject}`,
+          `${shown(entry.user)}: ${shown(entry.subject)}`,
       );
     }
   } else if (command === 'show' && text === undefined) {
     const details = readAnswer(await call('GET', `tickets/${ticket()}`), isTicketDetails);
-    print(`Ticket #${details.id}: ${details.subject}`);
+    print(`Ticket #${details.id}: ${shown(details.subject)}`);
     print(
-      `from ${details.user}, ${details.status}, opened ${minutes(details.created)}, ` +
+      `from ${shown(details.user)}, ${details.status}, opened ${minutes(details.created)}, ` +
         `last change ${minutes(details.updated)}`,
     );
     for (const entry of details.messages) {
       print('');
-      print(`${minutes(entry.sent)}  ${entry.sender}`);
-      for (const line of entry.message.split('\n')) print(`  ${line}`);
+      print(`${minutes(entry.sent)}  ${shown(entry.sender)}`);
+      for (const line of entry.message.split('\n')) print(`  ${shown(line)}`);
     }
   } else if (command === 'answer' && text !== undefined && rest.length === 0) {
     await call('POST', `tickets/${ticket()}/answer`, { text });
@@ -123,6 +123,20 @@ const isTicketDetails = (value: unknown): value is TicketDetails => {
     messages.every((entry) => hasTexts(entry, ['sender', 'message', 'sent']))
   );
 };
+
+// Control characters but the tab (terminal escapes, carriage returns) and the marks that
+// reverse the direction of text could repaint the terminal or disguise a line.
+const UNSAFE_FOR_TERMINAL =
+  // eslint-disable-next-line no-control-regex -- finding them is the point
+  /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A player's text as it may reach the terminal: each such character as a visible escape. */
+function shown(text: string): string {
+  return text.replace(
+    UNSAFE_FOR_TERMINAL,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
 
 /** "2026-12-23T21:30:05.000Z" as "2026-12-23 21:30 UTC". */
 function minutes(iso: string): string {
