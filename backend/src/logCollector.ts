@@ -12,7 +12,7 @@ import {
   type Fields,
 } from './api/validate';
 import { HttpError, bodyOf, sendJson } from './http';
-import { secretsEqual } from './security/tokens';
+import { requireOperatorSecret } from './operator';
 
 /** Largest row accepted; the client's lines with their call stacks stay far below. */
 export const MAX_ROW_BYTES = 32 * 1024;
@@ -125,10 +125,7 @@ export function registerLogCollector(
 
   // Beside the operator's other calls and guarded the same way; `?uid=` picks one device.
   app.get('/operator/logs', { config: { rateLimit: false } }, async (request, reply) => {
-    const given = request.headers['x-operator-secret'];
-    if (typeof given !== 'string' || !secretsEqual(given, context.operatorSecret)) {
-      throw new HttpError(403, 'forbidden');
-    }
+    requireOperatorSecret(request, context.operatorSecret);
     const uid = optional(request.query as Fields, 'uid', text(128, 1));
     sendJson(reply, 200, { devices: context.logs.read(uid) });
   });

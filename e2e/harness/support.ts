@@ -1,17 +1,6 @@
 // The support staff's and the player's requests that the inbox and ticket roads make from the
 // test: the operator routes behind the secret, and the JSON API with a player's own session.
-import { e2eEnv, type TestUser } from './operator';
-
-async function operatorCall<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const { origin, secret } = e2eEnv();
-  const response = await fetch(origin + '/operator/' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Operator-Secret': secret },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`operator ${path}: HTTP ${response.status}`);
-  return (await response.json()) as T;
-}
+import { e2eEnv, operator, type TestUser } from './operator';
 
 export interface OperatorTicket {
   id: number;
@@ -26,20 +15,20 @@ export interface OperatorConversation extends OperatorTicket {
 
 /** The tickets of one player that are not closed, oldest first. */
 export const openTicketsOf = async (user: Pick<TestUser, 'name'>) =>
-  (await operatorCall<OperatorTicket[]>('GET', 'tickets')).filter(
+  (await operator<OperatorTicket[]>('GET', 'tickets')).filter(
     (ticket) => ticket.user === user.name,
   );
 
-export const ticket = (id: number) => operatorCall<OperatorConversation>('GET', `tickets/${id}`);
+export const ticket = (id: number) => operator<OperatorConversation>('GET', `tickets/${id}`);
 
 export const answerTicket = (id: number, text: string) =>
-  operatorCall('POST', `tickets/${id}/answer`, { text });
+  operator('POST', `tickets/${id}/answer`, { text });
 
-export const closeTicket = (id: number) => operatorCall('POST', `tickets/${id}/close`);
+export const closeTicket = (id: number) => operator('POST', `tickets/${id}/close`);
 
 /** Into the player's inbox as given: an announcement, or a type name and its parameters. */
 export const putMessage = (user: Pick<TestUser, 'name'>, subject: string, message: string) =>
-  operatorCall('POST', 'messages', { name: user.name, subject, message });
+  operator('POST', 'messages', { name: user.name, subject, message });
 
 /** A player's own session on the JSON API, as the client would use it. */
 export async function playerSession(user: Pick<TestUser, 'name' | 'password'>) {

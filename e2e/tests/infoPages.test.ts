@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { logIn, openMenu, screenshot, violations } from '../harness/app';
-import { createUser } from '../harness/operator';
+import { createUser, operator } from '../harness/operator';
 
 const de = JSON.parse(
   readFileSync(new URL('../../app/public/loca/de.json', import.meta.url), 'utf-8'),
@@ -84,12 +84,11 @@ interface DeviceLog {
 }
 
 async function collectedLogs(uid: string): Promise<DeviceLog[]> {
-  const origin = process.env.KORVANTI_E2E_ORIGIN!;
-  const response = await fetch(`${origin}/operator/logs?uid=${encodeURIComponent(uid)}`, {
-    headers: { 'X-Operator-Secret': process.env.KORVANTI_E2E_OPERATOR_SECRET! },
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { devices: DeviceLog[] }).devices;
+  const answer = await operator<{ devices: DeviceLog[] }>(
+    'GET',
+    `logs?uid=${encodeURIComponent(uid)}`,
+  );
+  return answer.devices;
 }
 
 async function tapLogo(page: Page, times: number): Promise<void> {
