@@ -157,7 +157,11 @@ export class DevStore implements StorePort {
     return new Promise((resolve, reject) =>
       validator(product, (ok, error) => {
         if (!ok) {
-          reject(error ?? { code: this.codes.invalidPayload, message: 'Receipt refused' });
+          const refusal = error ?? { code: this.codes.invalidPayload, message: 'Receipt refused' };
+          // A receipt the backend refused stays refused (signed by another run of it, say):
+          // kept, it would block the package for good. One it could not reach is kept.
+          if (refusal.code === this.codes.invalidPayload) this.finish(product);
+          reject(refusal);
           return;
         }
         const verified = this.update(product.id, { state: 'verified' });
