@@ -214,6 +214,25 @@ test('bombs: an offer above the credit is refused without a request, one within 
   await openMenu(page);
   await expect.poll(() => menuFigure(page, 'Bomben')).toBe('3');
   await expect.poll(() => menuFigure(page, 'Coins')).toBe('50');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+  // The next purchase goes through, but its answer is lost on the way back.
+  await page.route('**/api', async (route) => {
+    const body = route.request().postDataJSON() as { request?: string } | null;
+    if (body?.request !== 'buyOfferFromShop') return route.fallback();
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  await page.getByRole('button', { name: '1 Bomben, Kaufen für 50 Coins' }).click();
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  const failed = alert.filter({ hasText: 'Fehlgeschlagen' });
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await page.unroute('**/api');
+  // The footer and the side menu show what the backend holds.
+  await expect(footer.locator('.credit-figure')).toHaveText('0');
+  await openMenu(page);
+  await expect.poll(() => menuFigure(page, 'Bomben')).toBe('4');
 });
 
 test('payout: the page shows its text and sends no request of its own', async ({ page }) => {
