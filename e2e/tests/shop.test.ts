@@ -84,6 +84,7 @@ test('coins: the development store lists its packages, a cancel shows nothing, a
   await expect(sheet.getByText('50 Coins')).toBeVisible();
   await expect(sheet.getByText('0,99 €', { exact: false })).toBeVisible();
   await screenshot(page, 'shop-store-sheet');
+  expect(await violations(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);

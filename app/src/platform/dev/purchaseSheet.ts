@@ -25,6 +25,8 @@ export function ionicPurchaseSheet(t: (key: string) => string): PurchaseSheet {
     // The store's dialog stands above the client, its loading overlay included, however the
     // two were created in time.
     sheet.style.setProperty('z-index', String(STORE_SHEET_LAYER), 'important');
+    // The product and its price in full text colour: Ionic's faded default is too pale to read.
+    sheet.style.setProperty('--color', 'var(--ion-text-color, #000)');
     // The back key (Escape in a browser) closes the store's dialog and nothing behind it, as a
     // phone store's own dialog takes the key while it is on show.
     const backKey = (event: KeyboardEvent) => {
