@@ -114,10 +114,13 @@ describe('the bomb shop', () => {
     const { ctrl, dialogs, server } = await bombShop();
     server.script('buyOfferFromShop', 'no answer');
     const verifications = server.sent('getPrivateProfile').length;
+    // The purchase went through on the backend; only its answer was lost.
+    scriptUser(server, { ...TEST_USER, coins: TEST_USER.coins - 50 });
     await ctrl.purchase(OFFERS[0]!);
     await flush();
     expect(dialogs.named('alertError')).toEqual([['']]);
     expect(server.sent('getPrivateProfile').length).toBeGreaterThan(verifications);
+    expect(ctrl.state.account).toEqual({ credit: TEST_USER.coins - 50 });
   });
 
   it('keeps the previous offers when the list request fails', async () => {

@@ -69,13 +69,8 @@ export class BuyBombsCtrl implements ScreenCtrl {
   }
 
   private refresh(): void {
-    const { api, auth, profile, log } = this.deps;
-    profile
-      .validateAuth()
-      .then(() => {
-        if (!this.closed) this.state.account = { credit: auth.currentUser.coins ?? 0 };
-      })
-      .catch(() => undefined);
+    const { api, log } = this.deps;
+    this.reverify();
     api
       .send('getShopOfferList', {}, offerList(log))
       .then(({ items }) => {
@@ -84,8 +79,19 @@ export class BuyBombsCtrl implements ScreenCtrl {
       .catch((error: unknown) => log.line('Shop offers failed: ' + failureStatus(error)));
   }
 
+  /** Re-verifies the session, which refreshes the summary, and takes the credit from it. */
+  private reverify(): void {
+    const { auth, profile } = this.deps;
+    profile
+      .validateAuth()
+      .then(() => {
+        if (!this.closed) this.state.account = { credit: auth.currentUser.coins ?? 0 };
+      })
+      .catch(() => undefined);
+  }
+
   private async buy(offer: ShopOffer): Promise<void> {
-    const { api, dialogs, notices, profile } = this.deps;
+    const { api, dialogs, notices } = this.deps;
     const { account } = this.state;
     if (account && account.credit < offer.price) {
       await dialogs.alert(...NOT_ENOUGH_CREDIT);
@@ -100,7 +106,9 @@ export class BuyBombsCtrl implements ScreenCtrl {
       if (error instanceof RequestFailure && error.kind === 'malformed') success = false;
       else {
         await dialogs.alertError('');
-        profile.validateAuth().catch(() => undefined);
+        // The purchase may have gone through with its answer lost: the footer shows the
+        // balance the backend has now.
+        this.reverify();
         return;
       }
     }

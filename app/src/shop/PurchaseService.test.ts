@@ -314,6 +314,25 @@ describe('an order', () => {
     await flush();
     expect(setup.outcome()).toBe('ok');
     expect(setup.store.finished).toContain('50_coins');
+    // The coin screen refreshes the profile after its own order.
+    expect(setup.raised).not.toContain('refreshUserData');
+  });
+
+  it('a purchase the store hands over without an order refreshes the profile once verified', async () => {
+    const setup = await initialized();
+    setup.store.add(fakeProduct('50_coins'));
+    setup.store.approve('50_coins', ANDROID_TX);
+    await flush();
+    expect(setup.raised).not.toContain('refreshUserData');
+    // Validated once by the store's own approval handler; a second verification adds nothing.
+    setup.payments().forEach((e) => e.answer({ ok: true }));
+    await flush();
+    const again = setup.store.verify(setup.store.get('50_coins')!);
+    await flush();
+    setup.payments().at(-1)!.answer({ ok: true });
+    await again;
+    expect(setup.store.finished).toContain('50_coins');
+    expect(setup.raised.filter((name) => name === 'refreshUserData')).toHaveLength(1);
   });
 
   it('fails with exactly "cancelled" when the player cancels', async () => {

@@ -32,8 +32,12 @@ export interface StoreSession {
 
 // Closures rather than a class: this chunk then needs no class-field helper of its own.
 export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort): StoreSession {
-  const { api, http, constants, storage, log } = deps;
+  const { api, http, constants, storage, notices, log } = deps;
   let handlersInstalled = false;
+  /** Products with an order in flight; the coin screen refreshes the profile after those. */
+  const ordering = new Set<string>();
+  /** Products the store approved by itself, paid before a restart for instance. */
+  const handedOver = new Set<string>();
   let setup: SetupAttempt | undefined;
 
   const invalid = (): StoreError => ({
@@ -94,6 +98,7 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
       else attempt.reject(error);
     });
     store.when('approved', (product) => {
+      if (!ordering.has(product.id)) handedOver.add(product.id);
       store.verify(product).catch((error: unknown) => {
         log.line(`Verification of ${product.id} failed: ${storeError(error).message}`);
       });
@@ -106,6 +111,9 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
         store.clearAppStoreReceipt();
       }
       store.finish(product);
+      // The coins of a purchase the store handed over by itself are in now, and no screen
+      // waits to show them.
+      if (handedOver.delete(product.id)) notices.broadcast('refreshUserData');
     });
     store.setValidator((product, done) => void korvantiServerValidator(product, done));
   }
@@ -132,8 +140,9 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
       return productKeys;
     },
 
-    placeOrder: (product) =>
-      new Promise((resolve, reject) => {
+    placeOrder: (product) => {
+      ordering.add(product.id);
+      return new Promise<void>((resolve, reject) => {
         const fail = (detail: typeof CANCELLED | StoreError) => reject(new OrderFailure(detail));
         const dropVerified = store.once(product.id, 'verified', () => {
           dropCancelled();
@@ -157,7 +166,8 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
           dropOutcome();
           fail(storeError(error));
         });
-      }),
+      }).finally(() => ordering.delete(product.id));
+    },
   };
 }
 

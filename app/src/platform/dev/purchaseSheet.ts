@@ -25,8 +25,22 @@ export function ionicPurchaseSheet(t: (key: string) => string): PurchaseSheet {
     // The store's dialog stands above the client, its loading overlay included, however the
     // two were created in time.
     sheet.style.setProperty('z-index', String(STORE_SHEET_LAYER), 'important');
-    await sheet.present();
-    const { role } = await sheet.onDidDismiss();
-    return role === 'selected';
+    // The product and its price in full text colour: Ionic's faded default is too pale to read.
+    sheet.style.setProperty('--color', 'var(--ion-text-color, #000)');
+    // The back key (Escape in a browser) closes the store's dialog and nothing behind it, as a
+    // phone store's own dialog takes the key while it is on show.
+    const backKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      void sheet.dismiss(undefined, 'cancel');
+    };
+    window.addEventListener('keydown', backKey, true);
+    try {
+      await sheet.present();
+      const { role } = await sheet.onDidDismiss();
+      return role === 'selected';
+    } finally {
+      window.removeEventListener('keydown', backKey, true);
+    }
   };
 }
