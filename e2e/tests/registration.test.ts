@@ -181,6 +181,12 @@ test('a whole registration with a picture lands in the game list with that pictu
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
+
+  // The store was set up on the way in: the new player can buy coins at once.
+  await openMenu(page);
+  await menu.getByText('COINS KAUFEN', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/app\/buy_coins$/);
+  await expect(page.locator('.package').first()).toBeVisible();
 });
 
 test('a second registration with a taken name or address is refused', async ({ page }) => {
