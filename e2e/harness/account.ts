@@ -84,6 +84,20 @@ export async function sidewaysJpeg(page: Page): Promise<Buffer> {
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
 }
 
+/** A PNG with its left half clear and its right half red, 200 x 200. */
+export async function halfClearPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(100, 0, 100, 200);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 /** The size of a shown picture and the colours of its left and right middle. */
 export function pictureSides(page: Page, selector: string) {
   return page.locator(selector).evaluate(async (element) => {
@@ -95,7 +109,8 @@ export function pictureSides(page: Page, selector: string) {
     const context = canvas.getContext('2d')!;
     context.drawImage(img, 0, 0);
     const colour = (x: number) => {
-      const [r, , b] = context.getImageData(x, canvas.height / 2, 1, 1).data;
+      const [r, g, b] = context.getImageData(x, canvas.height / 2, 1, 1).data;
+      if (r! > 230 && g! > 230 && b! > 230) return 'white';
       return r! > 150 && b! < 100 ? 'red' : b! > 150 && r! < 100 ? 'blue' : 'other';
     };
     return {

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type FilePayload, type Page } from '@playwright/test';
 import { openMenu, screenshot, violations } from '../harness/app';
 import {
   acceptTerms,
   closeAlert,
   fieldMarked,
   fillAccount,
+  halfClearPng,
   openWizard,
   pictureSides,
   sidewaysJpeg,
@@ -24,6 +25,15 @@ async function toTermsWithoutPicture(page: Page): Promise<void> {
   await expect(
     page.getByText('Machen Sie sich mit unseren Nutzungsbedingungen vertraut'),
   ).toBeVisible();
+}
+
+/** The picture step's source choice, the library, and this file from it. */
+async function choosePicture(page: Page, file: FilePayload): Promise<void> {
+  await page.getByRole('button', { name: 'Wählen Sie einen Avatar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test('the wizard refuses each bad field in its order, asks about the picture and the terms', async ({
@@ -135,17 +145,18 @@ test('a whole registration with a picture lands in the game list with that pictu
   });
   await page.getByRole('button', { name: 'Weiter' }).click();
 
-  await page.getByRole('button', { name: 'Wählen Sie einen Avatar' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
-  await (
-    await chooser
-  ).setFiles({
+  await choosePicture(page, {
+    name: 'clear.png',
+    mimeType: 'image/png',
+    buffer: await halfClearPng(page),
+  });
+  // What a PNG leaves clear shows white, not black.
+  expect(await pictureSides(page, 'img.chosen')).toMatchObject({ left: 'white', right: 'red' });
+  await choosePicture(page, {
     name: 'portrait.jpg',
     mimeType: 'image/jpeg',
     buffer: await sidewaysJpeg(page),
   });
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   // Upright, square and small, as the phone's camera service would give it.
   expect(await pictureSides(page, 'img.chosen')).toEqual({
     width: 150,
