@@ -41,6 +41,10 @@ test('the wizard refuses each bad field in its order, asks about the picture and
 }) => {
   await openWizard(page);
   await screenshot(page, 'register-step1');
+  for (const name of ['Zurück', 'Weiter']) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  }
   expect(await violations(page)).toEqual([]);
   const next = page.getByRole('button', { name: 'Weiter' });
   const refusals: Array<[string, Parameters<typeof fillAccount>[1], string, string, string[]]> = [
