@@ -1,5 +1,5 @@
 // Steps of the account roads: the wizard's fields, its alerts and a picture to choose.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { openClient } from './app';
 
 /** From the login choices through "LOS!" into the wizard. */
@@ -82,6 +82,26 @@ export async function sidewaysJpeg(page: Page): Promise<Buffer> {
     0x00, 0x00, 0x00, 0x00,
   ]);
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
+/** A file as the photo library hands it over. */
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The picture's source choice through its opener, the library, and this file from it. */
+export async function pickFromLibrary(
+  page: Page,
+  opener: Locator,
+  file: PictureFile,
+): Promise<void> {
+  await opener.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 /** A PNG with its left half clear and its right half red, 200 x 200. */

@@ -1,6 +1,14 @@
-import { expect, test, type FilePayload, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { collectLog, logIn, openMenu, screenshot, violations } from '../harness/app';
-import { closeAlert, field, halfClearPng, pictureSides, sidewaysJpeg } from '../harness/account';
+import {
+  closeAlert,
+  field,
+  halfClearPng,
+  pickFromLibrary,
+  pictureSides,
+  type PictureFile,
+  sidewaysJpeg,
+} from '../harness/account';
 import { createUser, type TestUser } from '../harness/operator';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -91,14 +99,8 @@ test('the profile refuses a wrong old password and different repetitions, then c
   await logIn(page, { name: user.name, password: newPassword });
 });
 
-/** The profile picture's source choice, the library, and this file from it. */
-async function changePicture(page: Page, file: FilePayload): Promise<void> {
-  await page.locator('.profile img.avatar').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
+const changePicture = (page: Page, file: PictureFile) =>
+  pickFromLibrary(page, page.locator('.profile img.avatar'), file);
 
 test('a new picture shows in the profile and the side menu, in this run and the next', async ({
   page,

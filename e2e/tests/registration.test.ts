@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type FilePayload, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openMenu, screenshot, violations } from '../harness/app';
 import {
   acceptTerms,
@@ -8,7 +8,9 @@ import {
   fillAccount,
   halfClearPng,
   openWizard,
+  pickFromLibrary,
   pictureSides,
+  type PictureFile,
   sidewaysJpeg,
 } from '../harness/account';
 import { createUser } from '../harness/operator';
@@ -27,14 +29,8 @@ async function toTermsWithoutPicture(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/** The picture step's source choice, the library, and this file from it. */
-async function choosePicture(page: Page, file: FilePayload): Promise<void> {
-  await page.getByRole('button', { name: 'Wählen Sie einen Avatar' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
+const choosePicture = (page: Page, file: PictureFile) =>
+  pickFromLibrary(page, page.getByRole('button', { name: 'Wählen Sie einen Avatar' }), file);
 
 test('the wizard refuses each bad field in its order, asks about the picture and the terms', async ({
   page,
