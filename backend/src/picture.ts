@@ -1,7 +1,7 @@
-// GET /profilePicture?user=<id>?<counter>. The counter goes up with every upload, so the address
-// of the user's current picture can be cached for good; an address with any other counter, and
-// a user without a picture, is revalidated each time. Unknown users get the same neutral picture
-// as those without one.
+// GET /profilePicture?user=<id>?<counter>. Every address is asked again each time and an
+// unchanged picture answered with 304: the phone counts its uploads from 0 in every run, so an
+// address that once showed an older picture comes back for a newer one. Unknown users get the
+// same neutral picture as those without one.
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './store/store';
 
@@ -12,20 +12,19 @@ const DEFAULT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 15
 </svg>
 `;
 const DEFAULT_TAG = '"default"';
-const FOR_GOOD = 'public, max-age=31536000, immutable';
 
 export function registerPicture(
   app: FastifyInstance,
   { store, rateLimit }: { store: Store; rateLimit: Record<string, unknown> | false },
 ): void {
   app.get('/profilePicture', { config: { rateLimit } }, async (request, reply) => {
-    const { userId, edit } = addressOf(request.query);
+    const userId = userOf(request.query);
     const stored = userId === undefined ? undefined : store.pictures.of(userId);
     const jpeg = stored?.jpeg;
     const tag = jpeg ? `"${userId}-${stored.edit}"` : DEFAULT_TAG;
     reply
       .header('ETag', tag)
-      .header('Cache-Control', jpeg && edit === stored.edit ? FOR_GOOD : 'no-cache')
+      .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff');
     if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
     return jpeg
@@ -34,12 +33,11 @@ export function registerPicture(
   });
 }
 
-/** The user id and the counter of "user=<id>?<counter>"; the counter may be left out. */
-function addressOf(query: unknown): { userId?: number; edit?: number } {
+/** The user id of "user=<id>?<counter>"; the counter only tells the picture's addresses apart. */
+function userOf(query: unknown): number | undefined {
   const user = (query as Record<string, unknown> | undefined)?.user;
-  const match = typeof user === 'string' ? /^(\d{1,15})(?:\?(\d{1,15}))?$/.exec(user) : null;
-  if (!match) return {};
-  return { userId: Number(match[1]), edit: match[2] === undefined ? undefined : Number(match[2]) };
+  const match = typeof user === 'string' ? /^(\d{1,15})(?:\?\d{1,15})?$/.exec(user) : null;
+  return match ? Number(match[1]) : undefined;
 }
 
 function matches(ifNoneMatch: string | undefined, tag: string): boolean {

@@ -1,5 +1,5 @@
 // Steps of the account roads: the wizard's fields, its alerts and a picture to choose.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { openClient } from './app';
 
 /** From the login choices through "LOS!" into the wizard. */
@@ -84,6 +84,40 @@ export async function sidewaysJpeg(page: Page): Promise<Buffer> {
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
 }
 
+/** A file as the photo library hands it over. */
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The picture's source choice through its opener, the library, and this file from it. */
+export async function pickFromLibrary(
+  page: Page,
+  opener: Locator,
+  file: PictureFile,
+): Promise<void> {
+  await opener.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+/** A PNG with its left half clear and its right half red, 200 x 200. */
+export async function halfClearPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(100, 0, 100, 200);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 /** The size of a shown picture and the colours of its left and right middle. */
 export function pictureSides(page: Page, selector: string) {
   return page.locator(selector).evaluate(async (element) => {
@@ -95,7 +129,8 @@ export function pictureSides(page: Page, selector: string) {
     const context = canvas.getContext('2d')!;
     context.drawImage(img, 0, 0);
     const colour = (x: number) => {
-      const [r, , b] = context.getImageData(x, canvas.height / 2, 1, 1).data;
+      const [r, g, b] = context.getImageData(x, canvas.height / 2, 1, 1).data;
+      if (r! > 230 && g! > 230 && b! > 230) return 'white';
       return r! > 150 && b! < 100 ? 'red' : b! > 150 && r! < 100 ? 'blue' : 'other';
     };
     return {

@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectLog, logIn, openMenu, screenshot, violations } from '../harness/app';
-import { closeAlert, field } from '../harness/account';
+import {
+  closeAlert,
+  field,
+  halfClearPng,
+  pickFromLibrary,
+  pictureSides,
+  type PictureFile,
+  sidewaysJpeg,
+} from '../harness/account';
 import { createUser, type TestUser } from '../harness/operator';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -89,6 +97,47 @@ test('the profile refuses a wrong old password and different repetitions, then c
   await logOut(page);
   await refusedLogin(page, user);
   await logIn(page, { name: user.name, password: newPassword });
+});
+
+const changePicture = (page: Page, file: PictureFile) =>
+  pickFromLibrary(page, page.locator('.profile img.avatar'), file);
+
+test('a new picture shows in the profile and the side menu, in this run and the next', async ({
+  page,
+}) => {
+  const user = await createUser();
+  await logIn(page, user);
+  await openProfile(page);
+  await changePicture(page, {
+    name: 'portrait.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await sidewaysJpeg(page),
+  });
+  const upright = { width: 150, left: 'blue', right: 'red' };
+  await expect(page.locator('.profile img.avatar')).toHaveAttribute('src', /\?1$/);
+  expect(await pictureSides(page, '.profile img.avatar')).toMatchObject(upright);
+  await openMenu(page);
+  await expect(page.locator('ion-menu img.avatar')).toHaveAttribute('src', /\?1$/);
+  expect(await pictureSides(page, 'ion-menu img.avatar')).toMatchObject(upright);
+
+  // After a new login the picture is changed again: the new one shows, not the one before.
+  await page.locator('ion-menu').getByText('ABMELDEN').click();
+  await logIn(page, user);
+  await openProfile(page);
+  expect(await pictureSides(page, '.profile img.avatar')).toMatchObject(upright);
+  await changePicture(page, {
+    name: 'clear.png',
+    mimeType: 'image/png',
+    buffer: await halfClearPng(page),
+  });
+  await expect
+    .poll(async () => (await pictureSides(page, '.profile img.avatar')).left)
+    .toBe('white');
+  await openMenu(page);
+  expect(await pictureSides(page, 'ion-menu img.avatar')).toMatchObject({
+    left: 'white',
+    right: 'red',
+  });
 });
 
 test('the hardware back button closes the form first, then leaves the screen', async ({ page }) => {

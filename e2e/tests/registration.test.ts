@@ -6,8 +6,11 @@ import {
   closeAlert,
   fieldMarked,
   fillAccount,
+  halfClearPng,
   openWizard,
+  pickFromLibrary,
   pictureSides,
+  type PictureFile,
   sidewaysJpeg,
 } from '../harness/account';
 import { createUser } from '../harness/operator';
@@ -26,11 +29,18 @@ async function toTermsWithoutPicture(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
+const choosePicture = (page: Page, file: PictureFile) =>
+  pickFromLibrary(page, page.getByRole('button', { name: 'Wählen Sie einen Avatar' }), file);
+
 test('the wizard refuses each bad field in its order, asks about the picture and the terms', async ({
   page,
 }) => {
   await openWizard(page);
   await screenshot(page, 'register-step1');
+  for (const name of ['Zurück', 'Weiter']) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  }
   expect(await violations(page)).toEqual([]);
   const next = page.getByRole('button', { name: 'Weiter' });
   const refusals: Array<[string, Parameters<typeof fillAccount>[1], string, string, string[]]> = [
@@ -135,17 +145,18 @@ test('a whole registration with a picture lands in the game list with that pictu
   });
   await page.getByRole('button', { name: 'Weiter' }).click();
 
-  await page.getByRole('button', { name: 'Wählen Sie einen Avatar' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Bildergallerie' }).click();
-  await (
-    await chooser
-  ).setFiles({
+  await choosePicture(page, {
+    name: 'clear.png',
+    mimeType: 'image/png',
+    buffer: await halfClearPng(page),
+  });
+  // What a PNG leaves clear shows white, not black.
+  expect(await pictureSides(page, 'img.chosen')).toMatchObject({ left: 'white', right: 'red' });
+  await choosePicture(page, {
     name: 'portrait.jpg',
     mimeType: 'image/jpeg',
     buffer: await sidewaysJpeg(page),
   });
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   // Upright, square and small, as the phone's camera service would give it.
   expect(await pictureSides(page, 'img.chosen')).toEqual({
     width: 150,
@@ -181,6 +192,12 @@ test('a whole registration with a picture lands in the game list with that pictu
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
+
+  // The store was set up on the way in: the new player can buy coins at once.
+  await openMenu(page);
+  await menu.getByText('COINS KAUFEN', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/app\/buy_coins$/);
+  await expect(page.locator('.package').first()).toBeVisible();
 });
 
 test('a second registration with a taken name or address is refused', async ({ page }) => {

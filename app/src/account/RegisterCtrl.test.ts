@@ -299,7 +299,7 @@ describe('finishing', () => {
     expect(ctrl.state).toMatchObject({ step: 2, isRegistering: false });
   });
 
-  it('registers a plain user, logs in, uploads the picture and opens the game list', async () => {
+  it('registers a plain user, logs in, uploads the picture and hands over to the splash screen', async () => {
     const { ctrl, app } = await readyToFinish(false, 'JPEGDATA');
     app.server.script('register', { body: { success: true } });
     app.server.script('login', { body: { success: true, token: 'session-1' } });
@@ -331,7 +331,7 @@ describe('finishing', () => {
     await flush();
     // The side menu fetches the new picture.
     expect(app.userProfile.image).toBe(app.constants.API.imageUrl + '17?1');
-    expect(app.navigator.addresses).toEqual(['/app/gamelist']);
+    expect(app.navigator.addresses).toEqual(['/splash']);
     expect(app.navigator.noBackRequests).toBe(1);
     expect(ctrl.state.record.name).toBe('');
     expect(ctrl.state.isRegistering).toBe(false);
@@ -358,7 +358,7 @@ describe('finishing', () => {
     expect(app.storage.getItem('sessionToken')).toBe('session-fb');
     expect(app.auth.currentUser.id).toBe(TEST_USER.id);
     expect(app.server.sent('uploadProfilePicture')).toEqual([]);
-    expect(app.navigator.addresses).toEqual(['/app/gamelist']);
+    expect(app.navigator.addresses).toEqual(['/splash']);
   });
 
   it.each<[string, Record<string, unknown>, unknown[], Field[]]>([
@@ -464,7 +464,7 @@ describe('finishing', () => {
     scriptUser(app.server);
     await ctrl.complete();
     await flush();
-    expect(app.navigator.addresses).toEqual(['/app/gamelist']);
+    expect(app.navigator.addresses).toEqual(['/splash']);
     expect(app.dialogs.named('alert')).toEqual([['dlg_error', 'dlg_msg_error_login']]);
   });
 });

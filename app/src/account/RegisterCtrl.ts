@@ -344,9 +344,11 @@ export class RegisterCtrl implements ScreenCtrl {
     if (this.closed || !loggedIn) return;
     this.deps.upload.send(record.image);
     this.state.record = emptyRegistration();
-    // The account exists now: no way leads back into the wizard.
+    // The account exists now: no way leads back into the wizard. The splash screen sets up
+    // the store and the push registration for the new session, as after any login, and then
+    // opens the game list.
     this.deps.nav.noBackForNext();
-    this.deps.nav.go('/app/gamelist');
+    this.deps.nav.go('/splash');
   }
 
   private async showServerRefusal(fields: Record<string, unknown> | undefined): Promise<void> {

@@ -140,19 +140,24 @@ describe('the picture address', () => {
     }
   });
 
-  it('caches the current picture for good and revalidates older addresses', async () => {
+  // The phone counts its uploads from 0 in every run, so after a new start the address of a
+  // new picture can be the one an older picture had.
+  it('has every address asked again, answering an unchanged picture with 304', async () => {
     const user = await backend.createUser();
     await upload(user, await photoWithGps());
+    const first = await picture(`${user.id}?1`);
+    expect(first.cache).toBe('no-cache');
     await upload(user, await photoWithGps(200, 200));
     const profile = await backend.api({ request: 'getPrivateProfile' }, user.token);
     expect(profile.body).toMatchObject({ edit: 2 });
 
-    const current = await picture(`${user.id}?2`);
-    expect(current.cache).toContain('max-age=31536000');
-    // An address from before the last upload might be stale in a cache: always asked again.
-    const older = await picture(`${user.id}?1`);
-    expect(older).toMatchObject({ cache: 'no-cache', tag: current.tag });
-    expect(await picture(`${user.id}?1`, { 'If-None-Match': current.tag! })).toMatchObject({
+    const current = await picture(`${user.id}?1`);
+    expect(current.cache).toBe('no-cache');
+    expect(current.tag).not.toBe(first.tag);
+    expect(await picture(`${user.id}?1`, { 'If-None-Match': first.tag! })).toMatchObject({
+      status: 200,
+    });
+    expect(await picture(`${user.id}?2`, { 'If-None-Match': current.tag! })).toMatchObject({
       status: 304,
     });
   });

@@ -41,6 +41,9 @@ async function encode(file: Blob, options: PictureOptions, doc: Document): Promi
     canvas.height = options.targetHeight;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No drawing context for the picture');
+    // JPEG has no transparency: what a PNG leaves clear would turn black, so it lies on white.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
     const { x, y, side } = centredSquare(bitmap.width, bitmap.height);
     context.drawImage(bitmap, x, y, side, side, 0, 0, canvas.width, canvas.height);
     return dataOf(canvas.toDataURL('image/jpeg', options.quality / 100));
