@@ -30,6 +30,10 @@ function fakeContext() {
     },
     now: () => TUESDAY,
     auth: {
+      loggedIn: true,
+      isLoggedIn() {
+        return this.loggedIn;
+      },
       refreshCookie: () => void calls.push('refreshCookie'),
       init: async () => {
         calls.push('init');
@@ -159,9 +163,10 @@ describe('network watch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function watched(online: boolean) {
+  function watched(online: boolean, loggedIn = true) {
     const { ctx, platform, calls } = fakeContext();
     platform.online = online;
+    ctx.auth.loggedIn = loggedIn;
     const dialogs = new FakeDialogs();
     dialogs.holdAlerts = true;
     const shown = vi.fn();
@@ -185,15 +190,21 @@ describe('network watch', () => {
     expect(platform.reloads).toBe(1);
   });
 
-  it('a network that is back within the grace interrupts nothing and re-validates the session', async () => {
-    const { platform, calls, shown } = watched(true);
-    platform.raise('offline');
-    await vi.advanceTimersByTimeAsync(500);
-    platform.raise('online');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(shown).not.toHaveBeenCalled();
-    expect(calls).toEqual(['validateAuth']);
-  });
+  it.each([
+    ['re-validates the session', true, ['validateAuth']],
+    ['leaves a login or registration form alone without a session', false, []],
+  ])(
+    'a network that is back within the grace interrupts nothing and %s',
+    async (_, loggedIn, expected) => {
+      const { platform, calls, shown } = watched(true, loggedIn);
+      platform.raise('offline');
+      await vi.advanceTimersByTimeAsync(500);
+      platform.raise('online');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(shown).not.toHaveBeenCalled();
+      expect(calls).toEqual(expected);
+    },
+  );
 
   it('an outage that lasts shows one offline alert, however often the network is lost', async () => {
     const { platform, dialogs, shown } = watched(true);

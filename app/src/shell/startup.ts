@@ -80,6 +80,7 @@ export interface NetworkWatchDeps {
   platform: Pick<Platform, 'network' | 'keepAwake'>;
   offline: Pick<OfflineAlert, 'lost' | 'back' | 'show'>;
   profile: Pick<ProfileSummary, 'validateAuth'>;
+  auth: Pick<AuthService, 'isLoggedIn'>;
 }
 
 /**
@@ -87,14 +88,16 @@ export interface NetworkWatchDeps {
  * the offline alert at once: there is no round to keep, and the session cannot be restored.
  * A loss later on shows it only when it lasts (see OfflineAlert).
  */
-export function watchNetwork({ platform, offline, profile }: NetworkWatchDeps): void {
+export function watchNetwork({ platform, offline, profile, auth }: NetworkWatchDeps): void {
   const { network } = platform;
   platform.keepAwake.keepAwake();
   if (network.isOnline() === false) offline.show();
   network.onOffline(() => offline.lost());
   network.onOnline(() => {
     offline.back();
-    void profile.validateAuth().catch(() => undefined);
+    // Without a session there is nothing to re-check; a check would only fail and restart the
+    // client, losing what a player was typing into the login or registration form.
+    if (auth.isLoggedIn()) void profile.validateAuth().catch(() => undefined);
   });
 }
 
