@@ -129,3 +129,21 @@ describe('loader', () => {
     expect(nav.addresses).toEqual(['/splash']);
   });
 });
+
+describe('the Facebook button', () => {
+  it('starts one login for a double tap, and another once the first has ended', async () => {
+    const { ctrl, deps } = splash(false);
+    let endLogin = () => {};
+    deps.auth.facebookButtonLogin.mockImplementation(
+      () => new Promise<void>((r) => (endLogin = r)),
+    );
+    ctrl.loginWithFacebook();
+    ctrl.loginWithFacebook();
+    expect(deps.auth.facebookButtonLogin).toHaveBeenCalledOnce();
+    endLogin();
+    await Promise.resolve();
+    await Promise.resolve();
+    ctrl.loginWithFacebook();
+    expect(deps.auth.facebookButtonLogin).toHaveBeenCalledTimes(2);
+  });
+});

@@ -25,6 +25,7 @@ export const STORE_SETUP_DELAY_MS = 250;
 export class SplashCtrl implements ScreenCtrl {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private facebookLoginRunning = false;
 
   constructor(private readonly ctx: SplashDeps) {}
 
@@ -70,7 +71,12 @@ export class SplashCtrl implements ScreenCtrl {
   }
 
   loginWithFacebook(): void {
-    void this.ctx.auth.facebookButtonLogin(() => this.checkAuthentication());
+    // A second tap before the overlay covers the button would open a second login.
+    if (this.facebookLoginRunning) return;
+    this.facebookLoginRunning = true;
+    void this.ctx.auth
+      .facebookButtonLogin(() => this.checkAuthentication())
+      .finally(() => (this.facebookLoginRunning = false));
   }
 
   loginWithProfile(): void {
