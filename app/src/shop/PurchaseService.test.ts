@@ -279,14 +279,18 @@ describe('receipt validation', () => {
     expect(done).toHaveBeenCalledWith(false, error);
   });
 
-  it('refuses purchase data it cannot read without posting it', async () => {
-    const { done, payments } = await validate('android', { ...ANDROID_TX, receipt: '{' });
-    expect(payments()).toHaveLength(0);
-    expect(done).toHaveBeenCalledWith(
-      false,
-      expect.objectContaining({ code: FAKE_STORE_CODES.invalidPayload }),
-    );
-  });
+  it.each(['{', 'secret', '{"purchaseToken":"secret"}'])(
+    'refuses purchase data it cannot read (%s) without posting or logging it',
+    async (receipt) => {
+      const { done, payments, log } = await validate('android', { ...ANDROID_TX, receipt });
+      expect(payments()).toHaveLength(0);
+      expect(done).toHaveBeenCalledWith(
+        false,
+        expect.objectContaining({ code: FAKE_STORE_CODES.invalidPayload }),
+      );
+      expect(log.lines.join('\n')).not.toContain('secret');
+    },
+  );
 });
 
 describe('an order', () => {

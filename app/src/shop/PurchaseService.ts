@@ -87,7 +87,13 @@ export class PurchaseService {
 
   /** The store's side loads on first use, so a client without a store never ships it. */
   private storeSession(store: StorePort): Promise<StoreSession> {
-    this.session ??= import('./shopChunk').then((m) => m.createStoreSession(this.deps, store));
+    // A failed load (offline) is not kept, so the next call loads it again.
+    this.session ??= import('./shopChunk')
+      .then((m) => m.createStoreSession(this.deps, store))
+      .catch((error: unknown) => {
+        this.session = undefined;
+        throw error;
+      });
     return this.session;
   }
 }

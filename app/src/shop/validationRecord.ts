@@ -40,8 +40,9 @@ export function buildValidationRecord(
     try {
       data = purchaseData(record(JSON.parse(receipt)));
     } catch (error) {
+      // Not the error's text: a parse error quotes the receipt, whose token must not be logged.
       if (error instanceof SyntaxError || error instanceof BadAnswer) {
-        return { problem: 'the purchase data is not readable: ' + error.message };
+        return { problem: 'the purchase data is not readable' };
       }
       throw error;
     }
