@@ -84,6 +84,7 @@ export function composeApp(
         ? new DevStore({
             origin: constants.API.baseUrl && new URL(constants.API.baseUrl).origin,
             sheet: ionicPurchaseSheet(translator.t),
+            storage: platform.storage,
           })
         : undefined),
     reload: platform.reload,

@@ -1,6 +1,7 @@
 // The development stand-in for the Facebook login component, in test builds only: its login
 // asks in a small sheet whether to log in as the one development Facebook user, whose token
 // the development backend accepts. It knows no other user and keeps nothing across restarts.
+import { actionSheetController } from '@ionic/core/components';
 import type { FacebookAuthResponse, FacebookLoginStatus, FacebookPort } from '../ports';
 
 export const DEV_FACEBOOK_USER = {
@@ -47,10 +48,7 @@ export function createDevFacebook(ask: AskTester = askInSheet): FacebookPort {
 }
 
 async function askInSheet(): Promise<boolean> {
-  const [{ actionSheetController }, sheet] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-action-sheet.js'),
-  ]);
+  const sheet = await import('@ionic/core/components/ion-action-sheet.js');
   sheet.defineCustomElement();
   raiseAboveOverlays();
   const element = await actionSheetController.create({
