@@ -157,11 +157,7 @@ export class DevStore implements StorePort {
     return new Promise((resolve, reject) =>
       validator(product, (ok, error) => {
         if (!ok) {
-          const refusal = error ?? { code: this.codes.invalidPayload, message: 'Receipt refused' };
-          // A receipt the backend refused stays refused (signed by another run of it, say):
-          // kept, it would block the package for good. One it could not reach is kept.
-          if (refusal.code === this.codes.invalidPayload) this.finish(product);
-          reject(refusal);
+          reject(error ?? { code: this.codes.invalidPayload, message: 'Receipt refused' });
           return;
         }
         const verified = this.update(product.id, { state: 'verified' });
