@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStorage } from '../fake/fakeStorage';
 import type { StoreProduct } from '../ports';
-import { DEV_STORE_CODES, DevStore, PENDING_KEY, type FetchJson } from './devStore';
+import { DEV_STORE_CODES, DevStore, type FetchJson } from './devStore';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => vi.useFakeTimers());
@@ -15,7 +14,7 @@ const CATALOGUE = [
 ];
 const PURCHASE = { orderId: 'DEV.1', purchaseData: '{"orderId":"DEV.1"}', signature: 'c2ln' };
 
-function setUp({ pays = true, storage = new FakeStorage() } = {}) {
+function setUp({ pays = true } = {}) {
   const requests: Array<[string, string, unknown]> = [];
   let catalogue: unknown = CATALOGUE;
   let purchase: unknown = PURCHASE;
@@ -26,7 +25,7 @@ function setUp({ pays = true, storage = new FakeStorage() } = {}) {
     return answer;
   };
   const sheet = vi.fn(async (_: StoreProduct) => pays);
-  const store = new DevStore({ origin: ORIGIN, sheet, fetchJson, storage });
+  const store = new DevStore({ origin: ORIGIN, sheet, fetchJson });
   const seen: string[] = [];
   for (const event of ['approved', 'verified', 'cancelled'] as const) {
     store.when(event, (product) => seen.push(`${event} ${product.id} ${product.state}`));
@@ -42,7 +41,6 @@ function setUp({ pays = true, storage = new FakeStorage() } = {}) {
     seen,
     ready,
     errors,
-    storage,
     answerProducts: (answer: unknown) => (catalogue = answer),
     answerPurchase: (answer: unknown) => (purchase = answer),
   };
@@ -132,43 +130,6 @@ describe('the development store', () => {
       canPurchase: true,
       transaction: undefined,
     });
-  });
-
-  it('ordering a paid, unverified purchase again hands it over without a second charge', async () => {
-    const { store, sheet, seen, requests } = await loaded();
-    await store.order('50_coins', 'c0ffee');
-    await store.order('50_coins', 'c0ffee');
-    expect(sheet).toHaveBeenCalledTimes(1);
-    expect(requests.filter(([method]) => method === 'POST')).toHaveLength(1);
-    expect(seen).toEqual(['approved 50_coins approved', 'approved 50_coins approved']);
-  });
-
-  it('approves a paid, unverified purchase again after a reload, until it is finished', async () => {
-    const first = await loaded();
-    await first.store.order('50_coins', 'c0ffee');
-    const paid = first.store.get('50_coins')!;
-
-    const reloaded = setUp({ storage: first.storage });
-    reloaded.store.onReady(() => reloaded.seen.push('ready'));
-    await loaded(reloaded);
-    expect(reloaded.seen).toEqual(['ready', 'approved 50_coins approved']);
-    expect(reloaded.store.get('50_coins')).toMatchObject({
-      canPurchase: false,
-      transaction: paid.transaction,
-    });
-
-    reloaded.store.finish(reloaded.store.get('50_coins')!);
-    expect(first.storage.getItem(PENDING_KEY)).toBeNull();
-    const again = await loaded(setUp({ storage: first.storage }));
-    expect(again.seen).toEqual([]);
-    expect(again.store.get('50_coins')).toMatchObject({ state: 'valid', canPurchase: true });
-  });
-
-  it('ignores kept purchases it cannot read', async () => {
-    const storage = new FakeStorage({ [PENDING_KEY]: '{"50_coins":{"type":1}}' });
-    const { seen, store } = await loaded(setUp({ storage }));
-    expect(seen).toEqual([]);
-    expect(store.get('50_coins')).toMatchObject({ state: 'valid' });
   });
 
   it.each<[string, unknown]>([

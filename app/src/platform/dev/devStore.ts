@@ -4,11 +4,9 @@
 // in a browser goes the whole road of a coin purchase. Release builds never contain it.
 import {
   APPROVED,
-  type KeyValueStorage,
   type StoreError,
   type StorePort,
   type StoreProduct,
-  type StoreTransaction,
   type StoreValidator,
 } from '../ports';
 import { StoreEvents } from '../storeEvents';
@@ -21,8 +19,6 @@ export const DEV_STORE_CODES = {
 };
 const PURCHASE_FAILED = 6777003;
 const TRANSACTION_TYPE = 'android-playstore';
-/** The paid purchases whose transactions are not finished yet, by product id. */
-export const PENDING_KEY = 'korvanti_devStorePending';
 
 /** JSON over HTTP: resolves with the answer's body, rejects on no answer or an error status. */
 export type FetchJson = (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<unknown>;
@@ -35,8 +31,6 @@ export interface DevStoreDeps {
   origin: string;
   sheet: PurchaseSheet;
   fetchJson?: FetchJson;
-  /** Keeps paid, unfinished purchases across reloads, as a phone store does; local storage. */
-  storage?: KeyValueStorage;
 }
 
 interface CatalogueEntry {
@@ -53,29 +47,7 @@ interface Purchase {
   signature: string;
 }
 
-/** A transaction of this store: Google Play's, every field given. */
-type Transaction = Required<Pick<StoreTransaction, 'type' | 'id' | 'receipt' | 'signature'>>;
-
 const isText = (value: unknown): value is string => typeof value === 'string';
-
-/** The kept purchases; whatever cannot be read is left out. */
-function readPending(text: string | null): Map<string, Transaction> {
-  const pending = new Map<string, Transaction>();
-  let kept: unknown;
-  try {
-    kept = JSON.parse(text ?? '{}');
-  } catch {
-    return pending;
-  }
-  if (typeof kept !== 'object' || kept === null) return pending;
-  for (const [id, value] of Object.entries(kept as Record<string, unknown>)) {
-    const { type, id: orderId, receipt, signature } = (value ?? {}) as Partial<Transaction>;
-    if (isText(type) && isText(orderId) && isText(receipt) && isText(signature)) {
-      pending.set(id, { type, id: orderId, receipt, signature });
-    }
-  }
-  return pending;
-}
 
 function readCatalogue(body: unknown): CatalogueEntry[] {
   if (!Array.isArray(body)) throw new Error('the product list is not a list');
@@ -118,11 +90,9 @@ export class DevStore implements StorePort {
   private validator: StoreValidator | undefined;
   private isReady = false;
   private readonly fetchJson: FetchJson;
-  private readonly storage: KeyValueStorage;
 
   constructor(private readonly deps: DevStoreDeps) {
     this.fetchJson = deps.fetchJson ?? fetchJson;
-    this.storage = deps.storage ?? window.localStorage;
   }
 
   registerConsumable(id: string): void {
@@ -170,7 +140,6 @@ export class DevStore implements StorePort {
   finish(product: StoreProduct): void {
     // A consumable can be bought again once its transaction is finished.
     this.update(product.id, { state: 'valid', transaction: undefined });
-    this.keepPending(product.id, undefined);
   }
 
   setValidator(validator: StoreValidator): void {
@@ -180,12 +149,6 @@ export class DevStore implements StorePort {
   async order(id: string, additionalData: string): Promise<void> {
     const product = this.get(id);
     if (!product) throw this.failure(`Unknown product ${id}`);
-    // Paid already and not yet finished: the store hands the same purchase over again rather
-    // than charging a second time.
-    if (product.state === APPROVED) {
-      this.events.raise('approved', product);
-      return;
-    }
     if (!(await this.deps.sheet(product))) {
       this.events.raise('cancelled', product);
       return;
@@ -201,14 +164,15 @@ export class DevStore implements StorePort {
     } catch (error) {
       throw this.failure(`Purchase failed: ${String(error)}`);
     }
-    const transaction = {
-      type: TRANSACTION_TYPE,
-      id: purchase.orderId,
-      receipt: purchase.purchaseData,
-      signature: purchase.signature,
-    };
-    this.keepPending(id, transaction);
-    const approved = this.update(id, { state: APPROVED, transaction });
+    const approved = this.update(id, {
+      state: APPROVED,
+      transaction: {
+        type: TRANSACTION_TYPE,
+        id: purchase.orderId,
+        receipt: purchase.purchaseData,
+        signature: purchase.signature,
+      },
+    });
     if (approved) this.events.raise('approved', approved);
   }
 
@@ -235,8 +199,6 @@ export class DevStore implements StorePort {
       this.errorHandlers.forEach((handler) => handler(setupError));
       return;
     }
-    const pending = readPending(this.storage.getItem(PENDING_KEY));
-    const restored: string[] = [];
     for (const entry of catalogue) {
       if (!this.registered.has(entry.id)) continue;
       const known = this.products.get(entry.id);
@@ -247,29 +209,10 @@ export class DevStore implements StorePort {
         ...known,
         ...entry,
       });
-      const transaction = pending.get(entry.id);
-      if (!known && transaction) {
-        this.update(entry.id, { state: APPROVED, transaction });
-        restored.push(entry.id);
-      }
     }
-    if (!this.isReady) {
-      this.isReady = true;
-      this.readyHandlers.forEach((handler) => handler());
-    }
-    // A purchase paid before a reload and never verified goes to the validator again.
-    for (const id of restored) {
-      const product = this.get(id);
-      if (product) this.events.raise('approved', product);
-    }
-  }
-
-  private keepPending(id: string, transaction: Transaction | undefined): void {
-    const pending = readPending(this.storage.getItem(PENDING_KEY));
-    if (transaction) pending.set(id, transaction);
-    else pending.delete(id);
-    if (pending.size === 0) this.storage.removeItem(PENDING_KEY);
-    else this.storage.setItem(PENDING_KEY, JSON.stringify(Object.fromEntries(pending)));
+    if (this.isReady) return;
+    this.isReady = true;
+    this.readyHandlers.forEach((handler) => handler());
   }
 
   private update(id: string, change: Partial<StoreProduct>): StoreProduct | undefined {
