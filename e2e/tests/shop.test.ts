@@ -91,6 +91,15 @@ test('coins: the development store lists its packages, a cancel shows nothing, a
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await coinsOnServer(page)).toBe(100);
 
+  // The back key closes the store's sheet and leaves the screen where it is.
+  await card(page, '50_coins').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet.getByText('50 Coins')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/buy_coins$/);
+
   // Paid: the receipt goes to the payment endpoint, the coins show in the side menu.
   const receipts: Request[] = [];
   page.on('request', (request) => {
@@ -116,6 +125,56 @@ test('coins: the development store lists its packages, a cancel shows nothing, a
   // Accepted as known (a purchase is validated twice on its way), but credited only once.
   expect(replay.ok()).toBe(true);
   expect(await coinsOnServer(page)).toBe(150);
+});
+
+test('coins: a purchase whose validation dropped is charged once and credited after a reload', async ({
+  page,
+}) => {
+  const user = await createUser({ coins: 100 });
+  await logIn(page, user);
+  const charges: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/dev/store/purchase')) charges.push(request);
+  });
+  await goFromMenu(page, 'COINS KAUFEN', /#\/app\/buy_coins$/);
+  const sheet = page.locator('ion-action-sheet');
+  const alert = page.locator('ion-alert');
+
+  // Paid in the store, but the receipt never reaches the payment endpoint.
+  await page.route('**/payment/android', (route) => route.abort('internetdisconnected'));
+  await card(page, '250_coins').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await sheet.getByRole('button', { name: 'Bezahlen' }).click();
+  await expect(alert).toContainText('Connection to validation server failed');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  expect(await coinsOnServer(page)).toBe(100);
+
+  // A second tap on the package hands the same purchase over again: no second charge.
+  await card(page, '250_coins').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toContainText('Connection to validation server failed');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(charges).toHaveLength(1);
+
+  // After a reload the store hands the unfinished purchase to the validation once more.
+  await page.unroute('**/payment/android');
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
+  await expect.poll(() => coinsOnServer(page)).toBe(350);
+  await openMenu(page);
+  await expect.poll(() => menuFigure(page, 'Coins')).toBe('350');
+  expect(charges).toHaveLength(1);
+
+  // Finished: the next reload credits nothing more, and the package can be bought again.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
+  await goFromMenu(page, 'COINS KAUFEN', /#\/app\/buy_coins$/);
+  await card(page, '250_coins').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet.getByText('250 Coins')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+  expect(await coinsOnServer(page)).toBe(350);
 });
 
 test('bombs: an offer above the credit is refused without a request, one within it is bought', async ({
@@ -182,7 +241,20 @@ test('payout: the page shows its text and sends no request of its own', async ({
   await logIn(page, user);
   const sent = apiRequests(page);
   await goFromMenu(page, 'COINS AUSZAHLEN', /#\/app\/sell_coins$/);
-  await expect(page.locator('#app-main ion-title')).toHaveText('Coins auszahlen');
+  const title = page.locator('#app-main ion-title');
+  await expect(title).toHaveText('Coins auszahlen');
+  // The longest title of the shop fits the header whole, beside the back button.
+  await expect(page.getByRole('button', { name: 'Zurück' })).toBeVisible();
+  expect(
+    await title.evaluate((element) => {
+      const box = element.shadowRoot?.querySelector('.toolbar-title');
+      const text = element.querySelector('span');
+      return [box, text].every(
+        (part) =>
+          part && part.scrollWidth <= part.clientWidth && part.scrollHeight <= part.clientHeight,
+      );
+    }),
+  ).toBe(true);
   await expect(
     page.getByText(/^Auszahlungen über das Mobilgerät sind zur Zeit nicht möglich\./),
   ).toBeVisible();
