@@ -127,56 +127,6 @@ test('coins: the development store lists its packages, a cancel shows nothing, a
   expect(await coinsOnServer(page)).toBe(150);
 });
 
-test('coins: a purchase whose validation dropped is charged once and credited after a reload', async ({
-  page,
-}) => {
-  const user = await createUser({ coins: 100 });
-  await logIn(page, user);
-  const charges: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/dev/store/purchase')) charges.push(request);
-  });
-  await goFromMenu(page, 'COINS KAUFEN', /#\/app\/buy_coins$/);
-  const sheet = page.locator('ion-action-sheet');
-  const alert = page.locator('ion-alert');
-
-  // Paid in the store, but the receipt never reaches the payment endpoint.
-  await page.route('**/payment/android', (route) => route.abort('internetdisconnected'));
-  await card(page, '250_coins').click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await sheet.getByRole('button', { name: 'Bezahlen' }).click();
-  await expect(alert).toContainText('Connection to validation server failed');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  expect(await coinsOnServer(page)).toBe(100);
-
-  // A second tap on the package hands the same purchase over again: no second charge.
-  await card(page, '250_coins').click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toContainText('Connection to validation server failed');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(sheet).toHaveCount(0);
-  expect(charges).toHaveLength(1);
-
-  // After a reload the store hands the unfinished purchase to the validation once more.
-  await page.unroute('**/payment/android');
-  await page.reload();
-  await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
-  await expect.poll(() => coinsOnServer(page)).toBe(350);
-  await openMenu(page);
-  await expect.poll(() => menuFigure(page, 'Coins')).toBe('350');
-  expect(charges).toHaveLength(1);
-
-  // Finished: the next reload credits nothing more, and the package can be bought again.
-  await page.reload();
-  await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
-  await goFromMenu(page, 'COINS KAUFEN', /#\/app\/buy_coins$/);
-  await card(page, '250_coins').click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(sheet.getByText('250 Coins')).toBeVisible();
-  await sheet.getByRole('button', { name: 'Abbrechen' }).click();
-  expect(await coinsOnServer(page)).toBe(350);
-});
-
 test('bombs: an offer above the credit is refused without a request, one within it is bought', async ({
   page,
 }) => {

@@ -84,7 +84,6 @@ export function composeApp(
         ? new DevStore({
             origin: constants.API.baseUrl && new URL(constants.API.baseUrl).origin,
             sheet: ionicPurchaseSheet(translator.t),
-            storage: platform.storage,
           })
         : undefined),
     reload: platform.reload,
