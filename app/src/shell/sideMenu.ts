@@ -1,5 +1,4 @@
-// The side menu's entries, in order. Entries whose screen is not there yet still lead to
-// their address, which the screen map sends to the loader.
+// The side menu's entries, in order.
 export interface MenuEntry {
   kind: 'entry';
   /** A string-table key, or a fixed text. */
