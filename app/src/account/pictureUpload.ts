@@ -7,13 +7,11 @@ import type { Logger } from '../core/log';
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
-import type { UserProfile } from '../server/ProfileSummary';
+import type { CameraPort } from '../platform/ports';
+import { pictureAddress, type UserProfile } from '../server/ProfileSummary';
 import { BadAnswer } from '../server/parse';
-
-/** The picture endpoint, then the user id ("0" when none is known), "?" and the counter. */
-export function pictureAddress(imageUrl: string, id: string | number | undefined, edit: number) {
-  return imageUrl + String(id ?? '0') + '?' + edit;
-}
+import { ImageService } from './ImageService';
+import { PictureChoice, type PictureChoiceDeps } from './pictureChoice';
 
 export function parseUploadAnswer(body: unknown): void {
   const refused =
@@ -59,4 +57,17 @@ export class PictureUpload {
       void this.deps.dialogs.alert('dlg_error', 'dlg_msg_error_login');
     });
   }
+}
+
+/** The source choice and the upload, as the wizard and the profile both use them. */
+export function pictureTools(
+  deps: PictureUploadDeps & Pick<PictureChoiceDeps, 'dialogs'> & { camera: CameraPort },
+) {
+  return {
+    pictures: new PictureChoice({
+      images: new ImageService({ camera: deps.camera, log: deps.log }),
+      dialogs: deps.dialogs,
+    }),
+    upload: new PictureUpload(deps),
+  };
 }
