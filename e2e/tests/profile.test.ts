@@ -121,7 +121,11 @@ test('a new picture shows in the profile and the side menu, in this run and the 
   expect(await pictureSides(page, 'ion-menu img.avatar')).toMatchObject(upright);
 
   // After a new login the picture is changed again: the new one shows, not the one before.
+  // The menu is open already; the logout restarts the client, which must end before the login.
   await page.locator('ion-menu').getByText('ABMELDEN').click();
+  await expect(page.getByRole('button', { name: 'Mit Profil anmelden' })).toBeVisible({
+    timeout: 15_000,
+  });
   await logIn(page, user);
   await openProfile(page);
   expect(await pictureSides(page, '.profile img.avatar')).toMatchObject(upright);
