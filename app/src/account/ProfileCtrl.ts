@@ -10,7 +10,7 @@ import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
 import type { ProfileSummary } from '../server/ProfileSummary';
-import { bool, optional, record, shape } from '../server/parse';
+import { fieldVerdict, type FieldVerdict } from '../server/parse';
 import type { PictureChoice } from './pictureChoice';
 import type { PictureUpload } from './pictureUpload';
 
@@ -51,8 +51,6 @@ const EDIT_REFUSALS: ReadonlyArray<{ field: string; value: string; alert: Alert 
     alert: ['dlg_error', 'dlg_msg_error_password_failed'],
   },
 ];
-
-const editVerdict = shape({ success: bool, fields: optional(record) });
 
 export interface ProfileDeps {
   api: Pick<Api, 'send'>;
@@ -151,12 +149,12 @@ export class ProfileCtrl implements ScreenCtrl {
       return;
     }
     auth.refreshCookie();
-    let answer: { success: boolean; fields?: Record<string, unknown> };
+    let answer: FieldVerdict;
     try {
       answer = await api.send(
         'editProfile',
         { oldPassword: password_old, password, password2 },
-        editVerdict,
+        fieldVerdict,
       );
     } catch (error) {
       log.line('Password change failed: ' + failureStatus(error));

@@ -10,7 +10,7 @@ import type { ScreenCtrl } from '../core/screenCtrl';
 import type { FacebookPort } from '../platform/ports';
 import type { Api } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
-import { bool, optional, record, shape } from '../server/parse';
+import { fieldVerdict, type FieldVerdict } from '../server/parse';
 import type { PictureChoice } from './pictureChoice';
 import type { PictureUpload } from './pictureUpload';
 
@@ -151,15 +151,6 @@ const SERVER_REFUSALS: ReadonlyArray<{ field: string; value: string; refusal: Re
     },
   },
 ];
-
-type RegisterAnswer = { success: true } | { success: false; fields?: Record<string, unknown> };
-
-const registerVerdict = shape({ success: bool, fields: optional(record) });
-
-export function parseRegisterAnswer(body: unknown): RegisterAnswer {
-  const { success, fields } = registerVerdict(body);
-  return success ? { success } : { success, fields };
-}
 
 export interface RegisterDeps {
   api: Pick<Api, 'send'>;
@@ -315,7 +306,7 @@ export class RegisterCtrl implements ScreenCtrl {
       return;
     }
     const { name, password, email, facebook } = this.entered();
-    let answer: RegisterAnswer;
+    let answer: FieldVerdict;
     try {
       answer = await api.send(
         'register',
@@ -330,7 +321,7 @@ export class RegisterCtrl implements ScreenCtrl {
           referrer: '',
           token: facebook ? record.token : '',
         },
-        parseRegisterAnswer,
+        fieldVerdict,
       );
     } catch {
       await dialogs.alert('dlg_error', 'dlg_msg_error_login');

@@ -110,3 +110,13 @@ export function verdict(codeField: 'error' | 'reason'): Parser<Verdict> {
     return { success: false, code: code ?? '' };
   };
 }
+
+/** The answer of a form the server checks field by field: a refusal names the fields it refused. */
+export type FieldVerdict = { success: true } | { success: false; fields?: Record<string, unknown> };
+
+const fieldVerdictShape = shape({ success: bool, fields: optional(record) });
+
+export const fieldVerdict: Parser<FieldVerdict> = (v, path) => {
+  const { success, fields } = fieldVerdictShape(v, path);
+  return success ? { success } : { success, fields };
+};
