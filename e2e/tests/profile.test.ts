@@ -86,13 +86,16 @@ test('the profile refuses a wrong old password and different repetitions, then c
     await expect(field(page, label)).toHaveValue('');
   }
 
-  // The bar's "Zurück" closes the form; the menu button is back.
+  // The bar's "Zurück" closes the form and the menu button is back; a double tap on it does
+  // not go on to open the menu that appears under the finger.
   await page
     .locator('#app-main ion-header ion-buttons[slot="end"]')
     .getByRole('button', { name: 'Zurück' })
-    .click();
+    .dblclick();
   await expect(page.getByRole('button', { name: 'Daten bearbeiten' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Menü' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
   await logOut(page);
   await refusedLogin(page, user);
