@@ -10,6 +10,8 @@ import { composeApp } from './shell/compose';
 import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { inNativeShell } from './platform/nativeShell';
+import type { Platform } from './platform/ports';
 import { createDevFacebook } from './platform/web/devFacebook';
 import { TEST_BUNDLE } from './platform/dev/testBundle';
 import { openNewWindowLinksInApp } from './shell/links';
@@ -17,29 +19,49 @@ import { consoleLogger, type Logger } from './core/log';
 import { readBuildSettings } from './core/config';
 import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 
-// Test builds log in to Facebook through the development stand-in; a release build has none.
-const platform = createWebPlatform(window, {
-  facebook: TEST_BUNDLE ? createDevFacebook() : undefined,
-});
-// The capture replaces the logger's operations in place, so it comes before everything that
-// logs; on a phone it waits for the device.
+// The capture replaces the logger's operations in place, so it is made before everything that
+// logs and installed as soon as the platform is known; on a phone it waits for the device.
 const log: Logger = { ...consoleLogger };
-startRemoteLog(
-  {
-    storage: platform.storage,
-    log,
-    collector: readBuildSettings(import.meta.env).logCollector,
-    post: fetchPostRow,
-    pageAddress: window.location.href,
-    random: (values) => crypto.getRandomValues(values),
-    now: () => new Date(),
-  },
-  platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
-);
-const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
-void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
-createApp(App)
-  .provide(contextKey, ctx)
-  .provide(screenMapKey, screenMap)
-  .use(screenMap.router)
-  .mount('#app');
+const settings = readBuildSettings(import.meta.env);
+
+/**
+ * The adapter set, chosen once: the phone's inside the native shell, loaded only there, and
+ * the browser's otherwise, also when the phone's cannot be had. Test builds log in to Facebook
+ * in a browser through the development stand-in; a release build has none.
+ */
+async function choosePlatform(): Promise<Platform> {
+  if (inNativeShell(window)) {
+    try {
+      const { startPhonePlatform } = await import('./platform/phone/nativePlugins');
+      return await startPhonePlatform(window, log, settings.pushSenderId);
+    } catch (error) {
+      log.line('The phone platform failed, going on with the browser one: ' + String(error));
+    }
+  }
+  return createWebPlatform(window, { facebook: TEST_BUNDLE ? createDevFacebook() : undefined });
+}
+
+async function start(): Promise<void> {
+  const platform = await choosePlatform();
+  startRemoteLog(
+    {
+      storage: platform.storage,
+      log,
+      collector: settings.logCollector,
+      post: fetchPostRow,
+      pageAddress: window.location.href,
+      random: (values) => crypto.getRandomValues(values),
+      now: () => new Date(),
+    },
+    platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
+  );
+  const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
+  void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
+  createApp(App)
+    .provide(contextKey, ctx)
+    .provide(screenMapKey, screenMap)
+    .use(screenMap.router)
+    .mount('#app');
+}
+
+void start();
