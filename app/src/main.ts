@@ -10,8 +10,7 @@ import { composeApp } from './shell/compose';
 import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
-import { inNativeShell } from './platform/nativeShell';
-import type { Platform } from './platform/ports';
+import { choosePlatform } from './platform/choosePlatform';
 import { createDevFacebook } from './platform/web/devFacebook';
 import { TEST_BUNDLE } from './platform/dev/testBundle';
 import { openNewWindowLinksInApp } from './shell/links';
@@ -24,25 +23,19 @@ import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 const log: Logger = { ...consoleLogger };
 const settings = readBuildSettings(import.meta.env);
 
-/**
- * The adapter set, chosen once: the phone's inside the native shell, loaded only there, and
- * the browser's otherwise, also when the phone's cannot be had. Test builds log in to Facebook
- * in a browser through the development stand-in; a release build has none.
- */
-async function choosePlatform(): Promise<Platform> {
-  if (inNativeShell(window)) {
-    try {
-      const { startPhonePlatform } = await import('./platform/phone/nativePlugins');
-      return await startPhonePlatform(window, log, settings.pushSenderId);
-    } catch (error) {
-      log.line('The phone platform failed, going on with the browser one: ' + String(error));
-    }
-  }
-  return createWebPlatform(window, { facebook: TEST_BUNDLE ? createDevFacebook() : undefined });
-}
-
 async function start(): Promise<void> {
-  const platform = await choosePlatform();
+  // Test builds log in to Facebook in a browser through the development stand-in; a release
+  // build has none. The phone code loads only inside the native shell.
+  const platform = await choosePlatform({
+    win: window,
+    log,
+    phone: () =>
+      import('./platform/phone/nativePlugins').then((phone) =>
+        phone.startPhonePlatform(window, log, settings.pushSenderId),
+      ),
+    web: () =>
+      createWebPlatform(window, { facebook: TEST_BUNDLE ? createDevFacebook() : undefined }),
+  });
   startRemoteLog(
     {
       storage: platform.storage,
