@@ -49,7 +49,7 @@ export async function createPhonePlatform(deps: PhonePlatformDeps): Promise<Plat
     reload: web.reload,
     device: createPhoneDevice({ app: plugins.app, facts, ready, log }),
     network: createPhoneNetwork(plugins.network, online, log),
-    keyboard: createPhoneKeyboard(plugins.keyboard, log),
+    keyboard: createPhoneKeyboard(plugins.keyboard, facts.platform, log),
     statusBar: plugins.statusBar ? createPhoneStatusBar(plugins.statusBar, log) : web.statusBar,
     keepAwake: plugins.keepAwake ? createPhoneKeepAwake(plugins.keepAwake, log) : web.keepAwake,
     browser: plugins.browser ? createPhoneBrowser(plugins.browser, log) : web.browser,

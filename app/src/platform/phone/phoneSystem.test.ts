@@ -20,7 +20,7 @@ describe('the phone system services', () => {
     const statusBar = { setStyle: ok() };
     const keepAwake = { keepAwake: ok() };
     const browser = { open: ok() };
-    const keys = createPhoneKeyboard(keyboard, log);
+    const keys = createPhoneKeyboard(keyboard, 'ios', log);
     keys.hideAccessoryBar();
     keys.disableScroll();
     createPhoneStatusBar(statusBar, log).styleLightContent();
@@ -41,18 +41,28 @@ describe('the phone system services', () => {
   });
 
   it('reports no keyboard service without the plugin', () => {
-    expect(createPhoneKeyboard(undefined, new RecordingLogger()).available).toBe(false);
+    expect(createPhoneKeyboard(undefined, 'ios', new RecordingLogger()).available).toBe(false);
+  });
+
+  it('leaves the iPhone-only keyboard settings alone on Android', () => {
+    const keyboard = { setAccessoryBarVisible: ok(), setScroll: ok() };
+    const keys = createPhoneKeyboard(keyboard, 'android', new RecordingLogger());
+    keys.hideAccessoryBar();
+    keys.disableScroll();
+    expect(keys.available).toBe(true);
+    expect(keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
+    expect(keyboard.setScroll).not.toHaveBeenCalled();
   });
 
   it('turns a call that fails, at once or later, into a log line', async () => {
     const log = new RecordingLogger();
     const keyboard = {
-      setAccessoryBarVisible: vi.fn(() => Promise.reject(new Error('Not implemented on android'))),
+      setAccessoryBarVisible: vi.fn(() => Promise.reject(new Error('not ready'))),
       setScroll: vi.fn((): Promise<void> => {
         throw new Error('bridge gone');
       }),
     };
-    const keys = createPhoneKeyboard(keyboard, log);
+    const keys = createPhoneKeyboard(keyboard, 'ios', log);
     expect(() => {
       keys.hideAccessoryBar();
       keys.disableScroll();
@@ -60,7 +70,7 @@ describe('the phone system services', () => {
     await flush();
     expect(log.lines).toEqual([
       'Switching keyboard scrolling off failed: bridge gone',
-      'Hiding the accessory bar failed: Not implemented on android',
+      'Hiding the accessory bar failed: not ready',
     ]);
   });
 });

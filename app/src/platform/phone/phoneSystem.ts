@@ -8,18 +8,26 @@ import type { BrowserPlugin, KeepAwakePlugin, KeyboardPlugin, StatusBarPlugin } 
 
 type Log = Pick<Logger, 'line'>;
 
-export function createPhoneKeyboard(keyboard: KeyboardPlugin | undefined, log: Log): KeyboardPort {
-  if (!keyboard) return { available: false, hideAccessoryBar: () => {}, disableScroll: () => {} };
+/**
+ * The accessory bar and the web view's scrolling with the keyboard open are iPhone matters;
+ * Android's plugin answers both calls as unimplemented, so they are made only on iOS.
+ */
+export function createPhoneKeyboard(
+  keyboard: KeyboardPlugin | undefined,
+  platform: string,
+  log: Log,
+): KeyboardPort {
+  const ios = keyboard && platform === 'ios' ? keyboard : undefined;
   return {
-    available: true,
+    available: keyboard !== undefined,
     hideAccessoryBar: () =>
+      ios &&
       attempt(log, 'Hiding the accessory bar', () =>
-        keyboard.setAccessoryBarVisible({ isVisible: false }),
+        ios.setAccessoryBarVisible({ isVisible: false }),
       ),
     disableScroll: () =>
-      attempt(log, 'Switching keyboard scrolling off', () =>
-        keyboard.setScroll({ isDisabled: true }),
-      ),
+      ios &&
+      attempt(log, 'Switching keyboard scrolling off', () => ios.setScroll({ isDisabled: true })),
   };
 }
 
