@@ -14,7 +14,7 @@ export interface BridgeCall {
 /** What the simulated phone answers; the road may change it while the page runs. */
 export interface BridgeState {
   connected: boolean;
-  permission: 'prompt' | 'granted' | 'denied';
+  permission: string;
   pushToken: string;
   /** Base64 JPEG data of the next picture; absent: the camera is cancelled. */
   photo?: string;
@@ -36,9 +36,23 @@ declare global {
 
 export const PUSH_TOKEN = 'simulated-fcm-registration-id';
 
+/** What the simulated phone lacks or refuses from the start. */
+export interface ShellOptions {
+  /** The player's answer when asked to allow notifications. */
+  pushAnswer?: 'granted' | 'denied';
+  /** Plugins whose native half the shell lacks. */
+  without?: string[];
+}
+
 /** Installs the simulated shell for every page load of this page, restarts included. */
-export async function simulateAndroidShell(page: Page): Promise<void> {
-  await page.addInitScript((pushToken: string) => {
+export async function simulateAndroidShell(page: Page, options: ShellOptions = {}): Promise<void> {
+  const setup = {
+    pushToken: PUSH_TOKEN,
+    pushAnswer: 'granted',
+    without: [],
+    ...options,
+  };
+  await page.addInitScript((setup) => {
     const methods: Record<string, string[]> = {
       App: ['exitApp'],
       Device: ['getInfo', 'getLanguageTag'],
@@ -58,7 +72,11 @@ export async function simulateAndroidShell(page: Page): Promise<void> {
       FacebookLogin: ['login', 'getCurrentAccessToken', 'getProfile', 'logout'],
     };
     const calls: BridgeCall[] = [];
-    const state: BridgeState = { connected: true, permission: 'prompt', pushToken };
+    const state: BridgeState = {
+      connected: true,
+      permission: 'prompt',
+      pushToken: setup.pushToken,
+    };
     const listeners = new Map<string, Array<(data: unknown) => void>>();
     const emit = (plugin: string, eventName: string, data: unknown) =>
       listeners.get(plugin + '.' + eventName)?.forEach((callback) => callback(data));
@@ -72,7 +90,7 @@ export async function simulateAndroidShell(page: Page): Promise<void> {
       }),
       'PushNotifications.checkPermissions': () => ({ receive: state.permission }),
       'PushNotifications.requestPermissions': () => {
-        if (state.permission === 'prompt') state.permission = 'granted';
+        if (state.permission === 'prompt') state.permission = setup.pushAnswer;
         return { receive: state.permission };
       },
       'PushNotifications.register': () => {
@@ -90,14 +108,16 @@ export async function simulateAndroidShell(page: Page): Promise<void> {
     win.Capacitor = {
       isNativePlatform: () => true,
       getPlatform: () => 'android',
-      PluginHeaders: Object.entries(methods).map(([name, names]) => ({
-        name,
-        methods: [
-          ...names.map((method) => ({ name: method, rtype: 'promise' })),
-          { name: 'addListener', rtype: 'callback' },
-          { name: 'removeListener', rtype: 'callback' },
-        ],
-      })),
+      PluginHeaders: Object.entries(methods)
+        .filter(([name]) => !setup.without.includes(name))
+        .map(([name, names]) => ({
+          name,
+          methods: [
+            ...names.map((method) => ({ name: method, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+            { name: 'removeListener', rtype: 'callback' },
+          ],
+        })),
       nativePromise: (plugin: string, method: string, options: unknown) => {
         calls.push({ plugin, method, options });
         try {
@@ -265,7 +285,7 @@ export async function simulateAndroidShell(page: Page): Promise<void> {
       transactions: () =>
         localTransactions.map((t) => ({ product: t.products[0]!.id, state: t.state })),
     };
-  }, PUSH_TOKEN);
+  }, setup);
 }
 
 /** The calls the client made into the simulated native code, of one plugin. */

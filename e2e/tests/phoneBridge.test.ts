@@ -14,8 +14,6 @@ import {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test.beforeEach(async ({ page }) => simulateAndroidShell(page));
-
 /** The API requests the page sends from now on, by name, with their fields. */
 function apiRequests(page: Page): Array<Record<string, unknown>> {
   const sent: Array<Record<string, unknown>> = [];
@@ -30,6 +28,12 @@ function apiRequests(page: Page): Array<Record<string, unknown>> {
 const named = (sent: Array<Record<string, unknown>>, name: string) =>
   sent.filter((body) => body.request === name);
 
+async function openProfile(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('PROFIL BEARBEITEN').click();
+  await expect(page).toHaveURL(/#\/app\/profile$/);
+}
+
 async function goFromMenu(page: Page, entry: string, address: RegExp): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
@@ -39,6 +43,7 @@ async function goFromMenu(page: Page, entry: string, address: RegExp): Promise<v
 test('in the Android shell: the phone adapters, push after login and at logout, the back button', async ({
   page,
 }) => {
+  await simulateAndroidShell(page);
   const log = collectLog(page);
   const sent = apiRequests(page);
   const user = await createUser();
@@ -108,6 +113,7 @@ test('in the Android shell: the phone adapters, push after login and at logout, 
 });
 
 test('in the Android shell: a lost network shows the offline alert', async ({ page }) => {
+  await simulateAndroidShell(page);
   await logIn(page, await createUser());
   await setBridgeState(page, { connected: false });
   await raise(page, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
@@ -124,6 +130,7 @@ test('in the Android shell: a lost network shows the offline alert', async ({ pa
 test('in the Android shell: a purchase in the store is validated by the backend and credited', async ({
   page,
 }) => {
+  await simulateAndroidShell(page);
   const user = await createUser({ coins: 100 });
   const receipts: Array<Record<string, unknown>> = [];
   page.on('request', (request) => {
@@ -166,11 +173,10 @@ test('in the Android shell: a purchase in the store is validated by the backend 
 test('in the Android shell: a cancelled camera shows nothing, a picture taken is uploaded', async ({
   page,
 }) => {
+  await simulateAndroidShell(page);
   const sent = apiRequests(page);
   await logIn(page, await createUser());
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('PROFIL BEARBEITEN').click();
-  await expect(page).toHaveURL(/#\/app\/profile$/);
+  await openProfile(page);
   const sheet = page.locator('ion-action-sheet');
   const takePicture = sheet.getByRole('button', { name: 'Photo Aufnehmen' });
 
@@ -203,4 +209,37 @@ test('in the Android shell: a cancelled camera shows nothing, a picture taken is
     left: 'blue',
     right: 'red',
   });
+});
+
+test('in an Android shell without a camera and with push refused: each takes its failure path', async ({
+  page,
+}) => {
+  await simulateAndroidShell(page, { pushAnswer: 'denied', without: ['Camera'] });
+  const sent = apiRequests(page);
+  await logIn(page, await createUser());
+
+  // No camera: the general error alert with the reason; the sheet stays open.
+  await openProfile(page);
+  await page.locator('.profile img.avatar').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: 'Photo Aufnehmen' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Fehlgeschlagen');
+  await expect(alert.locator('b, strong')).toHaveText('No camera on this phone');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Zurück' }).click();
+
+  // Push refused: asked once, never registered with the push service nor the game server,
+  // and logout still completes.
+  const push = (await bridgeCalls(page, 'PushNotifications')).map((call) => call.method);
+  expect(push).toContain('requestPermissions');
+  expect(push).not.toContain('register');
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('ABMELDEN').click();
+  await expect(page.getByRole('button', { name: 'Mit Profil anmelden' })).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(named(sent, 'registerNotificationTarget')).toEqual([]);
+  expect(named(sent, 'unregisterNotificationTarget')).toEqual([]);
 });
