@@ -79,6 +79,11 @@ test('in the Android shell: the phone adapters, push after login and at logout, 
     ]);
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  // A well-formed notification is only written to the log.
+  await raise(page, 'PushNotifications', 'pushNotificationReceived', { id: 'n1', data: {} });
+  await expect
+    .poll(() => log.filter((line) => line.startsWith('Push notification ')))
+    .toHaveLength(1);
 
   // A resume clears the delivered notifications again.
   const cleared = async () =>
