@@ -92,18 +92,21 @@ test('in the Android shell: the phone adapters, push after login and at logout, 
   await raise(page, 'App', 'resume', {});
   await expect.poll(cleared).toBe(before + 1);
 
-  // The hardware back button: from a private screen back to the game list, which the splash
-  // screen opened without a way back, so the next press leaves the app.
-  await goFromMenu(page, 'STATISTIK', /#\/app\/history$/);
+  // The hardware back button: a screen's open form takes the press first; then it goes back
+  // from the private screen to the game list, which the splash screen opened without a way
+  // back, so the next press leaves the app.
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Daten bearbeiten' }).click();
+  await raise(page, 'App', 'backButton', { canGoBack: true });
+  await expect(page.getByRole('button', { name: 'Daten bearbeiten' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/profile$/);
+  expect(log).toContain('backButton event triggered');
   await raise(page, 'App', 'backButton', { canGoBack: true });
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
-  expect(await bridgeCalls(page, 'App').then((calls) => calls.map((c) => c.method))).not.toContain(
-    'exitApp',
-  );
+  const appCalls = async () => (await bridgeCalls(page, 'App')).map((call) => call.method);
+  expect(await appCalls()).not.toContain('exitApp');
   await raise(page, 'App', 'backButton', { canGoBack: false });
-  await expect
-    .poll(async () => (await bridgeCalls(page, 'App')).map((call) => call.method))
-    .toContain('exitApp');
+  await expect.poll(appCalls).toContain('exitApp');
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
 
   // Logout withdraws the token; the server knows the device there by its platform name.
