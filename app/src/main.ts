@@ -10,6 +10,7 @@ import { composeApp } from './shell/compose';
 import { contextKey } from './shell/screen';
 import { screenMapKey } from './shell/screenMapKey';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { choosePlatform } from './platform/choosePlatform';
 import { createDevFacebook } from './platform/web/devFacebook';
 import { TEST_BUNDLE } from './platform/dev/testBundle';
 import { openNewWindowLinksInApp } from './shell/links';
@@ -17,29 +18,43 @@ import { consoleLogger, type Logger } from './core/log';
 import { readBuildSettings } from './core/config';
 import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 
-// Test builds log in to Facebook through the development stand-in; a release build has none.
-const platform = createWebPlatform(window, {
-  facebook: TEST_BUNDLE ? createDevFacebook() : undefined,
-});
-// The capture replaces the logger's operations in place, so it comes before everything that
-// logs; on a phone it waits for the device.
+// The capture replaces the logger's operations in place, so it is made before everything that
+// logs and installed as soon as the platform is known; on a phone it waits for the device.
 const log: Logger = { ...consoleLogger };
-startRemoteLog(
-  {
-    storage: platform.storage,
+const settings = readBuildSettings(import.meta.env);
+
+async function start(): Promise<void> {
+  // Test builds log in to Facebook in a browser through the development stand-in; a release
+  // build has none. The phone code loads only inside the native shell.
+  const platform = await choosePlatform({
+    win: window,
     log,
-    collector: readBuildSettings(import.meta.env).logCollector,
-    post: fetchPostRow,
-    pageAddress: window.location.href,
-    random: (values) => crypto.getRandomValues(values),
-    now: () => new Date(),
-  },
-  platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
-);
-const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
-void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
-createApp(App)
-  .provide(contextKey, ctx)
-  .provide(screenMapKey, screenMap)
-  .use(screenMap.router)
-  .mount('#app');
+    phone: () =>
+      import('./platform/phone/nativePlugins').then((phone) =>
+        phone.startPhonePlatform(window, log, settings.pushSenderId),
+      ),
+    web: () =>
+      createWebPlatform(window, { facebook: TEST_BUNDLE ? createDevFacebook() : undefined }),
+  });
+  startRemoteLog(
+    {
+      storage: platform.storage,
+      log,
+      collector: settings.logCollector,
+      post: fetchPostRow,
+      pageAddress: window.location.href,
+      random: (values) => crypto.getRandomValues(values),
+      now: () => new Date(),
+    },
+    platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
+  );
+  const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
+  void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
+  createApp(App)
+    .provide(contextKey, ctx)
+    .provide(screenMapKey, screenMap)
+    .use(screenMap.router)
+    .mount('#app');
+}
+
+void start();

@@ -51,6 +51,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         KORVANTI_LOG_COLLECTOR: backend.apiUrl,
         // Any id enables the Facebook button; the test build logs in through its stand-in.
         KORVANTI_FACEBOOK_APP_ID: 'e2e-facebook-app',
+        // A phone build offers push only with a sender; a browser has none either way.
+        KORVANTI_PUSH_SENDER_ID: '000000000000',
       },
     },
   );

@@ -20,6 +20,8 @@ export interface BuildSettings {
   servers: Record<ProfileName, string | undefined>;
   channelPort: number;
   facebookAppId: string | undefined;
+  /** The push service's sender id; without one the build offers no push. */
+  pushSenderId: string | undefined;
   /** The operator's web site, where the manual lives. */
   website: string | undefined;
   /** Where the remote log capture sends its lines. */
@@ -120,6 +122,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     },
     channelPort: channelPort(text('KORVANTI_CHANNEL_PORT')),
     facebookAppId: text('KORVANTI_FACEBOOK_APP_ID'),
+    pushSenderId: text('KORVANTI_PUSH_SENDER_ID'),
     website: server('KORVANTI_WEBSITE'),
     logCollector: server('KORVANTI_LOG_COLLECTOR'),
     devModeKey: devModeKey(text('KORVANTI_DEVMODE_KEY')),
