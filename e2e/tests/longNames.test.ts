@@ -60,6 +60,8 @@ test('a long player name and a long category are shown whole', async ({ page }) 
 
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   const card = page.getByRole('button', { name: new RegExp(category) });
+  // Other roads' games may come first.
+  await card.scrollIntoViewIfNeeded();
   expect((await shown(card.getByText(category, { exact: true }))).whole).toBe(true);
   await screenshot(page, 'long-names-game-list');
 
