@@ -1,6 +1,7 @@
 // What both HTTP servers share: CORS, JSON answers, time limits and a cap on connections, bodies
 // read as bytes up to a limit, and one error handler that turns any failure into a JSON answer.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Clock } from './clock';
 
 export type Log = (line: string) => void;
 
@@ -34,9 +35,17 @@ export interface AppOptions {
   maxBodyBytes: number;
   /** Logs one answered request; by default every one. */
   logAnswer?: (request: FastifyRequest, reply: FastifyReply) => void;
+  /** Whose time each answer carries in X-Server-Time; none when not given. */
+  clock?: Clock;
 }
 
-export function createApp({ log, limits, maxBodyBytes, logAnswer }: AppOptions): FastifyInstance {
+export function createApp({
+  log,
+  limits,
+  maxBodyBytes,
+  logAnswer,
+  clock,
+}: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBodyBytes,
@@ -69,7 +78,15 @@ export function createApp({ log, limits, maxBodyBytes, logAnswer }: AppOptions):
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Auth-Token, x-clientversion');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    // The phone sets its count-downs by the server's time (Date is no safelisted header).
+    reply.header('Access-Control-Expose-Headers', 'X-Server-Time, Date');
   });
+  // Taken as the answer leaves, so that the phone can halve the round trip around it.
+  if (clock) {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Server-Time', String(clock.now()));
+    });
+  }
   app.options('*', async (_request, reply) => {
     reply.header('Access-Control-Max-Age', '600').code(204).send();
   });

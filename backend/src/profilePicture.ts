@@ -1,6 +1,6 @@
 // Uploaded profile pictures are taken apart and drawn anew: whatever the phone sent, what is kept
 // and served is a plain 150 x 150 JPEG without the sender's metadata (camera, place, time).
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { HttpError } from './http';
 import { Slots } from './slots';
 
@@ -33,19 +33,25 @@ export async function toProfileJpeg(bytes: Buffer): Promise<Buffer> {
     throw new HttpError(400, 'notAnImage', 'the picture is neither a JPEG nor a PNG');
   }
   try {
-    return await drawing.run(() =>
-      sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
-        // Turned upright by its orientation tag before the tag goes with the rest.
-        .rotate()
-        .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover' })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: QUALITY })
-        .toBuffer(),
+    // Turned upright by its orientation tag before the tag goes with the rest.
+    return await drawJpeg(
+      sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).rotate(),
     );
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw new HttpError(400, 'undecodableImage', 'the picture cannot be decoded');
   }
+}
+
+/** Any picture as the kind that is served: a 150 x 150 JPEG on white. */
+export function drawJpeg(image: Sharp): Promise<Buffer> {
+  return drawing.run(() =>
+    image
+      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: QUALITY })
+      .toBuffer(),
+  );
 }
 
 function startsWith(bytes: Buffer, magic: Buffer): boolean {

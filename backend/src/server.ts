@@ -92,6 +92,8 @@ export async function startBackend(
   const api = createApp({
     log,
     limits,
+    // The time the game's end times are reckoned in.
+    clock,
     maxBodyBytes: settings.maxBodyBytes,
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);

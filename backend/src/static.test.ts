@@ -72,7 +72,6 @@ describe('static files of the client', () => {
 
   it('serves a profile picture for any user', async () => {
     const answer = await rawGet('/profilePicture?user=12?3');
-    expect(answer).toMatchObject({ status: 200, type: 'image/svg+xml' });
-    expect(answer.body).toContain('<svg');
+    expect(answer).toMatchObject({ status: 200, type: 'image/jpeg' });
   });
 });

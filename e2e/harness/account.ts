@@ -22,8 +22,12 @@ export interface AccountData {
  * The field with this label. While a field has the focus on a phone, Ionic's scroll assist
  * shows a disabled copy of it; that copy is not the field.
  */
+// A text area's label holds its text too, so it is found by its name as a text box.
 export const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
+  page
+    .getByLabel(label, { exact: true })
+    .or(page.getByRole('textbox', { name: label, exact: true }))
+    .and(page.locator(':not(.cloned-input)'));
 
 export async function fillAccount(page: Page, data: AccountData): Promise<void> {
   const fields: Array<[string, string | undefined]> = [

@@ -40,14 +40,14 @@ export interface TestUser {
 
 /** A fresh account of its own for each test, so tests never share state. */
 export async function createUser(
-  options: { coins?: number; bombs?: number } = {},
+  options: { coins?: number; bombs?: number; name?: string } = {},
 ): Promise<TestUser> {
-  const name = 'p' + randomBytes(5).toString('hex');
+  const name = options.name ?? 'p' + randomBytes(5).toString('hex');
   const password = 'pw ' + randomBytes(6).toString('hex');
   const created = await operator<{ id: number; communicationId: string }>('POST', 'users', {
     name,
     password,
-    email: `${name}@example.org`,
+    email: `${name.replace(/\W/g, '')}@example.org`,
     coins: options.coins ?? 100,
     bombs: options.bombs ?? 2,
   });

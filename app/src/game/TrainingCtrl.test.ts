@@ -97,7 +97,7 @@ describe('the round loop', () => {
     expect(training.game).toMatchObject({ prepare: true, turn: 0, max_rounds: 3, bomb: true });
     expect(training.game.ranks).toEqual(LADDER);
     expect(ctrl.state.timer.seconds).toBe(3);
-    expect(ctrl.state.opponent).toEqual({ image: IMAGES + '0', name: 'Dr. Korv' });
+    expect(ctrl.state.opponent).toEqual({ image: IMAGES + '-1', name: 'Dr. Korv' });
     vi.advanceTimersByTime(3000);
     expect(training.game).toMatchObject({ prepare: false, question: THREE[0] });
     expect(ctrl.state.timer.seconds).toBe(10);

@@ -33,6 +33,9 @@ const NEXT_ROUND_MS = 5000;
 
 const OPPONENT_USER_ID = 1;
 const OPPONENT_NAME = 'Dr. Korv';
+// The computer opponent is no user of the server: a negative id gets it a face of its own there,
+// which no player has.
+const OPPONENT_FACE = '-1';
 // The client runs in German only.
 const LANGUAGE = 'de';
 
@@ -134,7 +137,7 @@ export class TrainingCtrl implements ScreenCtrl {
   private refreshGame(): void {
     this.state.answerIndex = NO_CHOICE;
     if (this.deps.gameService.runningGame.opponent > 0) {
-      this.state.opponent = { image: this.deps.imageUrl + '0', name: OPPONENT_NAME };
+      this.state.opponent = { image: this.deps.imageUrl + OPPONENT_FACE, name: OPPONENT_NAME };
     }
   }
 

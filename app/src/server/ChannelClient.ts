@@ -183,6 +183,7 @@ export class ChannelClient {
       ? http.request('GET', `${base}/subscribe/${subscription.key}/${token}`, {
           timeoutMs: probing ? PROBE_LIMIT_MS : POLL_LIMIT_MS,
           signal: controller.signal,
+          held: true,
         })
       : Promise.reject(noServerFailure());
     answer

@@ -1,6 +1,7 @@
 // One small HTTP client with default headers shared by every request, JSON bodies, time
 // limits and abort. Status 0 means no answer came at all.
 import { BadAnswer } from './parse';
+import type { ResponseHeaders, ServerClock } from './serverClock';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -13,6 +14,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** By lower-case name; the server's time is read from them. */
+  headers?: ResponseHeaders;
 }
 
 /** Resolves with any HTTP answer; rejects when none came. */
@@ -20,7 +23,8 @@ export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
 
 export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
   const response = await fetch(url, { method, headers, body, signal, cache: 'no-store' });
-  return { status: response.status, text: await response.text() };
+  const text = await response.text();
+  return { status: response.status, text, headers: Object.fromEntries(response.headers) };
 };
 
 export type FailureKind = 'network' | 'http' | 'malformed';
@@ -43,12 +47,19 @@ export interface RequestOptions {
   body?: unknown;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The server holds the answer back until it has news (a long poll), so its round trip
+   * says nothing about the network and its time is not used to set the server's clock. */
+  held?: boolean;
 }
 
 export class HttpClient {
   private readonly defaults: Record<string, string> = {};
 
-  constructor(private readonly transport: Transport) {}
+  constructor(
+    private readonly transport: Transport,
+    /** Set from the time that every answer carries. */
+    private readonly serverClock?: ServerClock,
+  ) {}
 
   setDefaultHeader(name: string, value: string): void {
     this.defaults[name] = value;
@@ -76,6 +87,7 @@ export class HttpClient {
       body = JSON.stringify(options.body);
     }
     let response: HttpResponse;
+    const answered = options.held ? undefined : this.serverClock?.startTiming();
     try {
       response = await this.transport({ method, url, headers, body, signal: controller.signal });
     } catch (error) {
@@ -85,6 +97,7 @@ export class HttpClient {
       if (timer !== undefined) clearTimeout(timer);
       options.signal?.removeEventListener('abort', abort);
     }
+    answered?.(response.headers ?? {});
     let parsed: unknown;
     let isJson = true;
     try {

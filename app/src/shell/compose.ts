@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/ports';
 import { HttpClient, fetchTransport, type Transport } from '../server/HttpClient';
+import { ServerClock } from '../server/serverClock';
 import { createUserProfile } from '../server/ProfileSummary';
 import { createServices } from './services';
 import { createRunningGame } from '../game/runningGame';
@@ -36,7 +37,9 @@ export function composeApp(
   const settings = readBuildSettings(env);
   const constants = configure(chooseProfile(settings.BUILD, platform.storage, log), settings);
 
-  const http = new HttpClient(options.transport ?? fetchTransport);
+  // Count-downs run to the server's end times, so they count by its clock, not the phone's.
+  const serverClock = new ServerClock();
+  const http = new HttpClient(options.transport ?? fetchTransport, serverClock);
 
   const translator = createTranslator(options.loadTable ?? fetchTable);
   const notices = createNoticeBus((name, error) =>
@@ -111,7 +114,7 @@ export function composeApp(
       void chooseBackend({ dialogs, storage: platform.storage, reload: platform.reload }),
     website: settings.website,
     devModeKey: settings.devModeKey,
-    now: () => Date.now(),
+    now: () => serverClock.now(),
   };
   ctx.initializeApp = createInitializeApp(ctx);
 

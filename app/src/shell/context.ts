@@ -48,6 +48,7 @@ export interface AppContext extends Services {
   website?: string;
   /** The imprint's developer-mode key; none when the build has none. */
   devModeKey?: string;
-  /** Milliseconds since the epoch. */
+  /** The server's time as far as its answers tell (the phone's before the first), in
+   * milliseconds since the epoch: the end times that count-downs run to are the server's. */
   now(): number;
 }

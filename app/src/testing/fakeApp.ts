@@ -3,6 +3,7 @@
 import { createTrainingGame } from '../game/GameService';
 import { createRunningGame, type RunningGame } from '../game/runningGame';
 import { HttpClient } from '../server/HttpClient';
+import { ServerClock } from '../server/serverClock';
 import { createUserProfile, type UserProfile } from '../server/ProfileSummary';
 import { createServices, type Services } from '../shell/services';
 import { configure, readBuildSettings, type Constants, type ProfileName } from '../core/config';
@@ -36,6 +37,8 @@ export interface FakeApp extends Services {
   notices: NoticeBus;
   constants: Constants;
   http: HttpClient;
+  /** Set by the answers' times, as in the composition root. */
+  serverClock: ServerClock;
   userProfile: UserProfile;
   runningGame: RunningGame;
 }
@@ -70,7 +73,8 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   };
   const env = options.env ?? { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: TEST_SERVER };
   const constants = configure(options.profile ?? 'local', readBuildSettings(env));
-  const http = new HttpClient(server.transport);
+  const serverClock = new ServerClock();
+  const http = new HttpClient(server.transport, serverClock);
   const userProfile = createUserProfile(constants.API.imageUrl);
   const runningGame = createRunningGame();
   // A browser's: ready at once, and without a push component.
@@ -110,6 +114,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     notices,
     constants,
     http,
+    serverClock,
     userProfile,
     runningGame,
   };

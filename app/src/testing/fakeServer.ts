@@ -5,7 +5,8 @@
 import type { HttpRequest, HttpResponse, Transport } from '../server/HttpClient';
 
 export type Reply =
-  { status?: number; body: unknown } | { status?: number; text: string } | 'no answer';
+  | ({ status?: number; headers?: Record<string, string> } & ({ body: unknown } | { text: string }))
+  | 'no answer';
 
 export class Exchange {
   readonly method: HttpRequest['method'];
@@ -46,7 +47,7 @@ export class Exchange {
     if (reply === 'no answer') this.reject(new Error('no answer'));
     else {
       const text = 'text' in reply ? reply.text : JSON.stringify(reply.body);
-      this.resolve({ status: reply.status ?? 200, text });
+      this.resolve({ status: reply.status ?? 200, text, headers: reply.headers });
     }
   }
 }

@@ -112,4 +112,22 @@ describe('request envelope', () => {
       );
     },
   );
+
+  it.each([
+    ['an answer', { request: 'login', name: 'nobody', pw: 'x' }, 200],
+    ['a refusal', { request: 'launchRocket' }, 400],
+  ])(
+    'gives %s the time of the game clock, readable from any origin',
+    async (_case, body, status) => {
+      backend.clock.advance(1234);
+      const response = await fetch(`${backend.backend.apiUrl}/api`, {
+        method: 'POST',
+        headers: { Origin: 'http://elsewhere.example', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('x-server-time')).toBe(String(backend.clock.now()));
+      expect(response.headers.get('access-control-expose-headers')).toMatch(/X-Server-Time, Date/);
+    },
+  );
 });

@@ -129,15 +129,39 @@ describe('uploadProfilePicture', () => {
 });
 
 describe('the picture address', () => {
-  it('serves the default picture to a user without one and to unknown users', async () => {
+  it('draws a face of the same kind as an upload from the id of anyone without a picture', async () => {
     const user = await backend.createUser();
-    for (const address of [`${user.id}?0`, '999999?0', 'nonsense']) {
-      expect(await picture(address)).toMatchObject({
-        status: 200,
-        type: 'image/svg+xml',
-        cache: 'no-cache',
-      });
+    // A player without a picture, an id that names nobody, the training opponent of the phone.
+    const ids = [user.id, 999_999, -1];
+    const faces = await Promise.all(ids.map((id) => picture(`${id}?0`)));
+    for (const face of faces) {
+      expect(face).toMatchObject({ status: 200, type: 'image/jpeg', cache: 'no-cache' });
+      expect(await sharp(face.bytes).metadata()).toMatchObject({ width: 150, height: 150 });
     }
+    expect(new Set(faces.map((face) => face.bytes.toString('base64'))).size).toBe(ids.length);
+    expect(new Set(faces.map((face) => face.tag)).size).toBe(ids.length);
+
+    // The same player is the same face wherever the address is asked, whatever the counter.
+    const again = await picture(`${user.id}?7`);
+    expect(again.bytes.equals(faces[0]!.bytes)).toBe(true);
+    expect(again.tag).toBe(faces[0]!.tag);
+    expect(await picture(`${user.id}?0`, { 'If-None-Match': faces[0]!.tag! })).toMatchObject({
+      status: 304,
+    });
+  });
+
+  it('keeps the neutral picture for no one, and gives the face up for an upload', async () => {
+    const user = await backend.createUser();
+    const nobody = await picture('0');
+    expect(nobody).toMatchObject({ status: 200, type: 'image/jpeg' });
+    expect((await picture('nonsense')).bytes.equals(nobody.bytes)).toBe(true);
+    const face = await picture(`${user.id}?0`);
+    expect(face.bytes.equals(nobody.bytes)).toBe(false);
+
+    await upload(user, await photoWithGps());
+    const uploaded = await picture(`${user.id}?1`);
+    expect(uploaded.tag).not.toBe(face.tag);
+    expect(uploaded.bytes.equals(face.bytes)).toBe(false);
   });
 
   // The phone counts its uploads from 0 in every run, so after a new start the address of a
