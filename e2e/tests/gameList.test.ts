@@ -4,10 +4,11 @@ import { createGame, createUser } from '../harness/operator';
 
 test('a game nobody checked in to leaves the list once its start has passed', async ({ page }) => {
   const category = `Leer ${Date.now().toString(36)}`;
-  const startsInSeconds = 6;
+  // The game is made after the login, which on a busy machine can outlast a short lead.
+  await logIn(page, await createUser());
+  const startsInSeconds = 8;
   const startsAt = (Math.floor(Date.now() / 1000) + startsInSeconds) * 1000;
   await createGame({ startsInSeconds, category });
-  await logIn(page, await createUser());
 
   const card = page.getByRole('button', { name: new RegExp(category) });
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
