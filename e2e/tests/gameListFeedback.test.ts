@@ -26,7 +26,7 @@ async function toastAndButtons(page: Page): Promise<{ toast: Box; buttons: Box[]
       .querySelector('ion-toast')
       ?.shadowRoot?.querySelector('.toast-wrapper');
     if (!wrapper) throw new Error('no toast on show');
-    const buttons = [...document.querySelectorAll('button, [role="button"], ion-button')]
+    const buttons = Array.from(document.querySelectorAll('button, [role="button"], ion-button'))
       .filter((element) => !element.closest('ion-menu, ion-toast'))
       .map(box)
       .filter((b) => b.right > b.left && b.bottom > b.top && b.bottom > 0 && b.top < innerHeight);
