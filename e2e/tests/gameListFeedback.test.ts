@@ -90,6 +90,9 @@ test('a game under way is a banner on the game list that leads back into it unti
   await expect(banner).toHaveCount(0);
   await checkIn(page, category);
   await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
+  // The lead to the sieve question counts down.
+  await expect(page.locator('section', { hasText: 'SPIEL STARTET IN' })).toContainText(/\d/);
+  await screenshot(page, 'game-sieve-lead-360');
 
   await openMenu(page);
   await page.locator('ion-menu').getByText('SPIELE', { exact: true }).click();
