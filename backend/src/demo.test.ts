@@ -28,7 +28,7 @@ describe('demo games', () => {
     expect(await listOf(backend, user)).toEqual([]);
   });
 
-  it('a newcomer finds a free game within three minutes, plays it against bots, and the next one is listed', async () => {
+  it('a newcomer finds a free game within two minutes, plays it against bots, and the next one is listed', async () => {
     const test = (backend = await startTestBackend({ demoGames: true, gameTiming: HUMAN_PACE }));
     const now = () => unixNow(test.clock);
     const user = await test.createUser();

@@ -1,5 +1,5 @@
 // What npm start adds for trying the game alone: the demo account, and a free game with bots
-// that always starts within three minutes, so a newcomer plays right after logging in.
+// that always starts within two minutes, so a newcomer plays right after logging in.
 import { createAccount } from './accounts';
 import { unixNow, type Clock } from './clock';
 import { keepFreeGameSoon } from './games/schedule';
@@ -29,7 +29,7 @@ export async function ensureDemoAccount(store: Store, password: string): Promise
 const CHECK_EVERY_MS = 1000;
 
 /**
- * Keeps a free game scheduled at most three minutes ahead, and places the next one within a
+ * Keeps a free game scheduled at most two minutes ahead, and places the next one within a
  * second of the start of the last; yields the function that stops it.
  */
 export function startDemoGames(

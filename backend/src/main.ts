@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   if (password !== undefined)
     lines.push(`  log in with         user "${DEMO_NAME}", password "${password}"`);
   if (demo)
-    lines.push('  a free game with bots starts within three minutes: check in from the game list');
+    lines.push('  a free game with bots starts within two minutes: check in from the game list');
   console.log(lines.join('\n'));
 
   let stopping = false;

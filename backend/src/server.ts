@@ -48,7 +48,7 @@ export type BackendSettings = Omit<
     gameTiming?: GameTiming;
     /** How the bots play; human-like when not given. */
     botSkill?: BotSkill;
-    /** npm start's free game with bots, always at most three minutes ahead; off when not given. */
+    /** npm start's free game with bots, always at most two minutes ahead; off when not given. */
     demoGames?: boolean;
   };
 

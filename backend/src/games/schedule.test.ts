@@ -53,7 +53,7 @@ describe('the free game kept for newcomers', () => {
       .upcoming(now)
       .filter((game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S);
 
-  it('is at most three minutes ahead at every second, the next two minutes after each start', () => {
+  it('is at most two minutes ahead at every second, the next two minutes after each start', () => {
     const added: number[] = [];
     for (let now = NOW; now < NOW + 15 * 60; now++) {
       const id = keepFreeGameSoon(store, now, HUMAN_PACE);
@@ -69,7 +69,7 @@ describe('the free game kept for newcomers', () => {
   it.each([
     [true, 0],
     [false, 1],
-  ])('with a game within three minutes that is free: %s, adds %i', (isFreePlay, count) => {
+  ])('with a game within two minutes that is free: %s, adds %i', (isFreePlay, count) => {
     store.games.create({
       category: 'Sport',
       isFreePlay,

@@ -61,11 +61,14 @@ export function topUpSchedule(store: Store, now: number, timing: GameTiming): nu
   });
 }
 
-/** The free game that npm start keeps for newcomers starts at most this far ahead. */
-export const FREE_GAME_MAX_AHEAD_S = 3 * 60;
-// The next one goes on the first whole minute at least this far ahead: checked every second,
-// that is two minutes after the one that has just started.
-const FREE_GAME_LEAD_S = 100;
+/**
+ * The free game that npm start keeps for newcomers starts at most this far ahead, so whoever
+ * logs in plays within two minutes.
+ */
+export const FREE_GAME_MAX_AHEAD_S = 2 * 60;
+// The next one goes on the first whole minute more than a minute ahead: 61 to 120 s, and
+// checked every second, two minutes after the one that has just started.
+const FREE_GAME_LEAD_S = 61;
 const FREE_GAME = TEMPLATES.find((template) => template.isFreePlay)!;
 
 /** Adds a free game when none starts within FREE_GAME_MAX_AHEAD_S; yields its id. */
