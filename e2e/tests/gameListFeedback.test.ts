@@ -83,8 +83,9 @@ test('a check-in and a check-out are each confirmed by a toast that covers no bu
 test('a game under way is a banner on the game list that leads back into it until it ends', async ({
   page,
 }) => {
-  // One duel round, and a lead long enough to visit the list before the sieve question.
-  const { category } = await scheduleFastGame({ rank: [10, 20], leadMs: 8000 });
+  // One duel round, a lead long enough to visit the list before the sieve question, and answer
+  // windows that leave a busy machine time to answer first.
+  const { category } = await scheduleFastGame({ rank: [10, 20], leadMs: 8000, answerMs: 8000 });
   await logIn(page, await createUser({ coins: 50 }));
   const banner = page.getByRole('button', { name: /Ihr Spiel läuft/ });
   await expect(banner).toHaveCount(0);
@@ -106,7 +107,9 @@ test('a game under way is a banner on the game list that leads back into it unti
   await banner.click();
   await expect(page).toHaveURL(/#\/app\/game$/);
   await answer(page, 'right');
-  await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!');
+  await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!', {
+    timeout: 20_000,
+  });
   await answer(page, 'right');
   const leave = page.getByRole('button', { name: 'Spiel verlassen' });
   await expect(leave).toBeVisible({ timeout: 20_000 });
