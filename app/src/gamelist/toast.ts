@@ -2,6 +2,8 @@
 // its polite status region. It sits just below the anchor the screen names, over text rather
 // than over a button the player taps next, and only one is on show at a time.
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { checkmarkCircle } from 'ionicons/icons';
 import { escapeHtml } from '../core/markup';
 import { defineIonic } from '../core/ionic';
 
@@ -12,7 +14,9 @@ export const TOAST_MS = 2500;
 
 // Toasts come only after a tap; their component loads on first use.
 const toastReady = () =>
-  import('@ionic/core/components/ion-toast.js').then((m) => defineIonic(m.defineCustomElement));
+  import('@ionic/core/components/ion-toast.js').then((m) =>
+    defineIonic(m.defineCustomElement, defineIonIcon),
+  );
 
 /** Toasts below `anchor()` (the top of the screen when it names none). */
 export function ionicToast(anchor: () => HTMLElement | undefined): ShowToast {
@@ -26,6 +30,7 @@ export function ionicToast(anchor: () => HTMLElement | undefined): ShowToast {
       position: 'top',
       positionAnchor: anchor(),
       color: 'primary',
+      icon: checkmarkCircle,
       cssClass: 'korvanti-toast',
       animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     });
