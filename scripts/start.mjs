@@ -23,6 +23,8 @@ const env = {
   // The imprint's developer mode sends the client's log lines to this backend's collector.
   KORVANTI_DEVMODE_KEY: process.env.KORVANTI_DEVMODE_KEY ?? 'korv1',
   KORVANTI_LOG_COLLECTOR: process.env.KORVANTI_LOG_COLLECTOR ?? origin,
+  // The demo account, and a free game with bots that always starts within two minutes, so a
+  // newcomer plays right after logging in without scheduling one.
   KORVANTI_DEMO: process.env.KORVANTI_DEMO ?? '1',
   // Enables the Facebook button; the test build logs in through its development stand-in.
   KORVANTI_FACEBOOK_APP_ID: process.env.KORVANTI_FACEBOOK_APP_ID ?? 'korvanti-development',

@@ -178,6 +178,10 @@ const GERMAN_KEYS = [
   'msg_gain_final',
   'msg_game_list',
   'msg_game_list_description',
+  'msg_game_under_way',
+  'msg_game_under_way_action',
+  'msg_toast_checked_in',
+  'msg_toast_checked_out',
   'msg_got_into_game',
   'msg_hours',
   'msg_imprint',
@@ -351,7 +355,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(268);
+    expect(GERMAN_KEYS).toHaveLength(272);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -401,7 +405,12 @@ describe('German string table', () => {
         .filter(([, value]) => typeof value === 'string' && pattern.test(value))
         .map(([key]) => key);
     // A stray {{...}} in a long document would be eaten by the named interpolation.
-    expect(keysMatching(/\{\{/)).toEqual(['dlg_msg_error_username_length', 'msg_spoken_seconds']);
+    expect(keysMatching(/\{\{/)).toEqual([
+      'dlg_msg_error_username_length',
+      'msg_toast_checked_in',
+      'msg_toast_checked_out',
+      'msg_spoken_seconds',
+    ]);
     expect(keysMatching(/\{\d\}/)).toEqual([
       'MESSAGE_SUBJECT_PAYIN_COMPLETE',
       'MESSAGE_BODY_TICKETSTATUSSWITCHED',
@@ -444,7 +453,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(232);
+    expect(keys).toHaveLength(236);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

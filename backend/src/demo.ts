@@ -1,4 +1,10 @@
+// What npm start adds for trying the game alone: the demo account, and a free game with bots
+// that always starts within two minutes, so a newcomer plays right after logging in.
 import { createAccount } from './accounts';
+import { unixNow, type Clock } from './clock';
+import { keepFreeGameSoon } from './games/schedule';
+import type { GameTiming } from './games/timing';
+import type { Log } from './http';
 import { hashPassword } from './security/passwords';
 import type { Store } from './store/store';
 
@@ -18,4 +24,28 @@ export async function ensureDemoAccount(store: Store, password: string): Promise
     coins: 500,
   });
   if (typeof created === 'string') throw new Error(`cannot create the demo account: ${created}`);
+}
+
+const CHECK_EVERY_MS = 1000;
+
+/**
+ * Keeps a free game scheduled at most two minutes ahead, and places the next one within a
+ * second of the start of the last; yields the function that stops it.
+ */
+export function startDemoGames(
+  store: Store,
+  log: Log,
+  timing: GameTiming,
+  clock: Clock,
+): () => void {
+  const check = () => {
+    try {
+      const added = keepFreeGameSoon(store, unixNow(clock), timing);
+      if (added !== undefined) log(`demo: added free game ${added}`);
+    } catch (error) {
+      log(`demo: free game check failed: ${error instanceof Error ? error.message : 'unknown'}`);
+    }
+  };
+  check();
+  return clock.every(CHECK_EVERY_MS, check);
 }

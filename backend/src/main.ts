@@ -15,7 +15,11 @@ async function main(): Promise<void> {
   const password = demo ? (demoPassword ?? readablePassword()) : undefined;
   if (password !== undefined) await ensureDemoAccount(store, password);
   const backend = await startBackend(
-    { ...settings, operatorSecret: operatorSecret ?? loadOrCreateOperatorSecret(settings.dataDir) },
+    {
+      ...settings,
+      operatorSecret: operatorSecret ?? loadOrCreateOperatorSecret(settings.dataDir),
+      demoGames: demo,
+    },
     { store },
   );
 
@@ -31,6 +35,8 @@ async function main(): Promise<void> {
   }
   if (password !== undefined)
     lines.push(`  log in with         user "${DEMO_NAME}", password "${password}"`);
+  if (demo)
+    lines.push('  a free game with bots starts within two minutes: check in from the game list');
   console.log(lines.join('\n'));
 
   let stopping = false;

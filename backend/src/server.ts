@@ -19,6 +19,7 @@ import { registerShopEndpoints } from './api/shopPayments';
 import { MemoryChannelHub, type ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import { systemClock, type Clock } from './clock';
+import { startDemoGames } from './demo';
 import { chooseFacebookVerifier } from './facebook/choose';
 import type { FacebookVerifier } from './facebook/verifier';
 import type { BotSkill } from './games/bots';
@@ -47,6 +48,8 @@ export type BackendSettings = Omit<
     gameTiming?: GameTiming;
     /** How the bots play; human-like when not given. */
     botSkill?: BotSkill;
+    /** npm start's free game with bots, always at most two minutes ahead; off when not given. */
+    demoGames?: boolean;
   };
 
 export interface Backend {
@@ -152,8 +155,12 @@ export async function startBackend(
   const stopKeeper = settings.keepSchedule
     ? startScheduleKeeper(store, log, gameTiming)
     : undefined;
+  const stopDemoGames = settings.demoGames
+    ? startDemoGames(store, log, gameTiming, clock)
+    : undefined;
   const shutdown = async () => {
     stopKeeper?.();
+    stopDemoGames?.();
     engine.close();
     hub.close();
     await Promise.all([close(api), close(channels)]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp } from '../testing/fakeApp';
+import { createFakeApp, type FakeApp } from '../testing/fakeApp';
 import {
   QUESTION,
   countdown,
@@ -13,10 +13,8 @@ import { GameCtrl } from './GameCtrl';
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const IMAGES = 'https://game.test/profilePicture?user=';
 
-/** A game screen opened on a duel question of round 3 (index 2) of game 9. */
-function openScreen() {
-  const app = createFakeApp();
-  app.server.script('getPublicProfile', (body) => ({ body: { name: 'user ' + body.userId } }));
+/** A duel question of round 3 (index 2) of game 9. */
+const DUEL_QUESTION = (app: FakeApp) =>
   Object.assign(app.runningGame, {
     over: false,
     prepare: false,
@@ -25,6 +23,12 @@ function openScreen() {
     bomb: true,
     question: QUESTION,
   });
+
+/** A game screen opened on the game as `reached` leaves it (a duel question when not given). */
+function openScreen(reached: (app: FakeApp) => void = DUEL_QUESTION) {
+  const app = createFakeApp();
+  app.server.script('getPublicProfile', (body) => ({ body: { name: 'user ' + body.userId } }));
+  reached(app);
   const scope = app.notices.scope();
   const ctrl = new GameCtrl(
     {
@@ -203,8 +207,28 @@ describe('count-down and ladder', () => {
     vi.advanceTimersByTime(3000);
     expect(ctrl.state.timer.seconds).toBe(7);
     app.notices.broadcast('stopGameTimer');
+    vi.advanceTimersByTime(1000);
     expect(ctrl.state.timer.seconds).toBe(-1);
-    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('opened at the game start, counts the lead down to the sieve question, which takes over', () => {
+    const { ctrl, app } = openScreen((app) => {
+      app.liveGame.gameChannelHandler({ ...gameStarts, utcCountdownTimeEnd: 1_700_000_055 });
+    });
+    expect(ctrl.state.timer.seconds).toBe(5);
+    vi.advanceTimersByTime(4000);
+    expect(ctrl.state.timer.seconds).toBe(1);
+    app.liveGame.gameChannelHandler({ ...sieveQuestion, utcAnswerTimeEnd: 1_700_000_070 });
+    expect(ctrl.state.timer.seconds).toBe(16);
+  });
+
+  it.each<[string, (app: FakeApp) => void]>([
+    ['a start without the lead’s end', (app) => app.liveGame.gameChannelHandler(gameStarts)],
+    ['a duel question', DUEL_QUESTION],
+  ])('opened on %s, runs no count until the next one', (_, reached) => {
+    const { ctrl } = openScreen(reached);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.state.timer.seconds).toBe(-1);
   });
 
   it('fills the ladder window when the round result shows', () => {

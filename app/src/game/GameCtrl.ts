@@ -58,6 +58,11 @@ export class GameCtrl implements ScreenCtrl {
 
   enter(): void {
     this.refreshGame();
+    // Opened in the lead to the sieve question, the screen counts it down at once.
+    const { over, prepare, rank, expired } = this.deps.runningGame;
+    if (!over && prepare && rank === -1 && expired !== '') {
+      this.deps.notices.broadcast('startGameTimer');
+    }
   }
 
   dispose(): void {

@@ -70,6 +70,8 @@ export class GameDriver<Q extends Question> {
     switch (message.type) {
       case 'gameStarts':
         resetRunningGame(game, message.fields.gameId, message.fields.gameChannel);
+        // The game screen, built at the start, counts the lead down from here.
+        game.expired = message.fields.utcCountdownTimeEnd;
         this.settings.started(message.fields, silent);
         return;
       case 'gameSieveQuestion': {

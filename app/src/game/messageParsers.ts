@@ -26,7 +26,8 @@ export const parseQuestion: Parser<Question> = shape<Question>({
 
 /** The parsers of every message type, by type; the games differ in their question records. */
 export const messageParsers = <Q extends Question>(question: Parser<Q>) => ({
-  gameStarts: shape({ gameId: int, gameChannel: channelId }),
+  // The end of the lead to the sieve question; servers that do not send it leave no count.
+  gameStarts: shape({ gameId: int, gameChannel: channelId, utcCountdownTimeEnd: endTime }),
   gameSieveQuestion: shape({ numberOfRounds: int, question, utcAnswerTimeEnd: endTime }),
   gameSieveQuestionResult: shape({
     correctAnswerIndex: int,

@@ -38,6 +38,8 @@ function setup(options: Options = {}) {
     validateAuth: vi.fn(async (): Promise<void> => undefined),
   };
   const scrollToTop = vi.fn();
+  const toast = vi.fn<(message: string) => void>();
+  const runningGame = { over: true };
   const scope = app.notices.scope();
   const ctrl = new GameListCtrl(
     {
@@ -49,8 +51,11 @@ function setup(options: Options = {}) {
       storage: app.storage,
       device: { language: () => 'de-DE' },
       log: app.log,
-      t: (key) => key,
+      t: (key, values) => (values ? `${key} ${Object.values(values).join(' ')}` : key),
       now: () => Date.now(),
+      toast,
+      runningGame,
+      nav: app.navigator,
     },
     scope,
     scrollToTop,
@@ -66,6 +71,8 @@ function setup(options: Options = {}) {
     auth,
     profile,
     scrollToTop,
+    toast,
+    runningGame,
     ctrl,
     lists,
     openList,
@@ -289,6 +296,19 @@ describe('check-in and check-out', () => {
     expect(screen.profile.refreshUserProfile).toHaveBeenCalledWith(['coins']);
   });
 
+  it.each<['checkIn' | 'checkOut', string]>([
+    ['checkIn', 'msg_toast_checked_in Geografie'],
+    ['checkOut', 'msg_toast_checked_out Geografie'],
+  ])('a confirmed %s is told by a toast naming the game', async (operation, told) => {
+    const screen = setup({
+      games: [game(1, { canCheckIn: operation === 'checkIn', categoryI18NTag: 'Geografie' })],
+    });
+    screen.app.server.script(`${operation}Game`, { body: { success: true } });
+    await screen.enter();
+    await screen.ctrl[operation](1);
+    expect(screen.toast.mock.calls).toEqual([[told]]);
+  });
+
   it('a second tap while a check-in is under way opens no second dialog and sends once', async () => {
     const screen = setup({ games: [game(1)] });
     screen.app.server.script('checkInGame', { body: { success: true } });
@@ -385,6 +405,7 @@ describe('check-in and check-out', () => {
     await wait(4_000);
     await screen.ctrl.checkIn(1);
     expect(screen.app.server.requestNames).toEqual(['getGameList']);
+    expect(screen.toast).not.toHaveBeenCalled();
     await wait(9_999);
     expect(screen.lists()).toHaveLength(1);
     await wait(1);
@@ -450,6 +471,7 @@ describe('check-in and check-out', () => {
       expect(screen.app.dialogs.calls.slice(1)).toEqual([{ name: dialog, args }]);
       expect(screen.lists()).toHaveLength(1);
       expect(screen.profile.refreshUserProfile).not.toHaveBeenCalled();
+      expect(screen.toast).not.toHaveBeenCalled();
     },
   );
 
@@ -478,6 +500,7 @@ describe('check-in and check-out', () => {
     await done;
     expect(screen.app.dialogs.named('alertError')).toEqual([[detail]]);
     expect(screen.lists()).toHaveLength(1);
+    expect(screen.toast).not.toHaveBeenCalled();
   });
 
   it.each<[string, (screen: Screen) => Promise<void>, number]>([
@@ -498,4 +521,18 @@ describe('check-in and check-out', () => {
       expect(screen.lists()).toHaveLength(2 + sent);
     },
   );
+});
+
+describe('the game under way', () => {
+  it('is offered while the record shows a game, before the list has come, and leads into it', () => {
+    const screen = setup();
+    screen.ctrl.enter();
+    expect(screen.ctrl.gameUnderWay).toBe(false);
+    screen.runningGame.over = false;
+    expect(screen.ctrl.gameUnderWay).toBe(true);
+    screen.ctrl.returnToGame();
+    expect(screen.app.navigator.addresses).toEqual(['/app/game']);
+    screen.runningGame.over = true;
+    expect(screen.ctrl.gameUnderWay).toBe(false);
+  });
 });

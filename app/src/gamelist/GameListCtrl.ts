@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { ConfirmOptions, Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
+import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Translate } from '../core/translate';
@@ -13,6 +14,7 @@ import type { Api } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
 import type { ProfileSummary } from '../server/ProfileSummary';
 import type { DevicePort, KeyValueStorage } from '../platform/ports';
+import type { RunningGame } from '../game/runningGame';
 import { RequestFailure } from '../server/HttpClient';
 import {
   bool,
@@ -32,6 +34,7 @@ import {
   startTimeFormatter,
   type DateRange,
 } from './gameTime';
+import type { ShowToast } from './toast';
 
 const RELOAD_INTERVAL_MS = 10_000;
 const MAX_GAMES = 15;
@@ -82,6 +85,8 @@ interface Participation {
   parseVerdict: Parser<Verdict>;
   refusals: Readonly<Record<string, DialogKeys>>;
   coinTest: boolean;
+  /** The toast that confirms a success; it names the game's category. */
+  done: string;
 }
 
 const CHECK_IN: Participation = {
@@ -99,6 +104,7 @@ const CHECK_IN: Participation = {
     timeCollision: GAME_STARTED,
   },
   coinTest: true,
+  done: 'msg_toast_checked_in',
 };
 
 const CHECK_OUT: Participation = {
@@ -107,6 +113,7 @@ const CHECK_OUT: Participation = {
   parseVerdict: verdict('reason'),
   refusals: { timeCollision: GAME_STARTED },
   coinTest: false,
+  done: 'msg_toast_checked_out',
 };
 
 export interface GameListDeps {
@@ -121,6 +128,10 @@ export interface GameListDeps {
   t: Translate;
   /** Milliseconds since the epoch. */
   now(): number;
+  toast: ShowToast;
+  /** The game under way, which the list's banner leads back into. */
+  runningGame: Pick<RunningGame, 'over'>;
+  nav: Pick<Navigator, 'go'>;
 }
 
 /** The `error` text of a failed request's body, else nothing to show. */
@@ -190,6 +201,15 @@ export class GameListCtrl implements ScreenCtrl {
 
   checkOut(id: number): Promise<void> {
     return this.participate(id, CHECK_OUT);
+  }
+
+  /** A game is under way for this player: the banner above the list leads back into it. */
+  get gameUnderWay(): boolean {
+    return !this.deps.runningGame.over;
+  }
+
+  returnToGame(): void {
+    this.deps.nav.go('/app/game');
   }
 
   determineTimeSpan(startTime: number): string {
@@ -308,6 +328,7 @@ export class GameListCtrl implements ScreenCtrl {
     if (answer.success) {
       this.refreshList();
       void this.deps.profile.refreshUserProfile(['coins']);
+      this.deps.toast(this.deps.t(how.done, { category: game.categoryI18NTag }));
       return;
     }
     const { code } = answer;

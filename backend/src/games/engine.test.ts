@@ -118,7 +118,13 @@ describe('a live game', () => {
 
     begin();
     const starts = await mine.next('gameStarts');
-    expect(starts).toEqual({ type: 'gameStarts', gameId, gameChannel: gameChannelId(gameId) });
+    expect(starts).toEqual({
+      type: 'gameStarts',
+      gameId,
+      gameChannel: gameChannelId(gameId),
+      // The sieve question comes 400 ms after the start: the lead ends with the next second.
+      utcCountdownTimeEnd: now() + 1,
+    });
     pass(FAST.leadMs);
     const sieve = await game.next('gameSieveQuestion');
     expect(sieve).toEqual({

@@ -108,6 +108,9 @@ export class LiveGame {
           type: 'gameStarts',
           gameId: this.game.id,
           gameChannel: gameChannelId(this.game.id),
+          // The sieve question's arrival, so that the lead to it counts down; rounded up, so
+          // that the count reaches 0 as the question comes rather than a second before.
+          utcCountdownTimeEnd: Math.ceil((this.deps.clock.now() + this.game.timing.leadMs) / 1000),
         };
         return this.each(this.inGame(), () => gameStarts);
       });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../store/store';
-import { KEPT_UPCOMING, topUpSchedule } from './schedule';
+import { FREE_GAME_MAX_AHEAD_S, KEPT_UPCOMING, keepFreeGameSoon, topUpSchedule } from './schedule';
 import { HUMAN_PACE } from './timing';
 
 let dataDir: string;
@@ -44,5 +44,44 @@ describe('standing schedule', () => {
     expect(added).toHaveLength(1);
     const upcoming = store.games.upcoming(later);
     expect(upcoming.map((game) => game.id)).toEqual([...rest.map((game) => game.id), ...added]);
+  });
+});
+
+describe('the free game kept for newcomers', () => {
+  const freeSoon = (now: number) =>
+    store.games
+      .upcoming(now)
+      .filter((game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S);
+
+  it('is at most two minutes ahead at every second, the next two minutes after each start', () => {
+    const added: number[] = [];
+    for (let now = NOW; now < NOW + 15 * 60; now++) {
+      const id = keepFreeGameSoon(store, now, HUMAN_PACE);
+      const start = store.games.upcoming(now).find((game) => game.id === id)?.startTime;
+      if (start !== undefined) added.push(start);
+      expect(freeSoon(now), `at ${now - NOW} s`).toHaveLength(1);
+    }
+    const gaps = added.slice(1).map((start, n) => start - added[n]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(gaps)).toEqual(new Set([120]));
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('with a game within two minutes that is free: %s, adds %i', (isFreePlay, count) => {
+    store.games.create({
+      category: 'Sport',
+      isFreePlay,
+      buyIn: isFreePlay ? 0 : 10,
+      prizeLadder: [10, 20, 40],
+      jackpot: 40,
+      startTime: NOW + FREE_GAME_MAX_AHEAD_S,
+      maxParticipants: 10,
+      timing: HUMAN_PACE,
+    });
+    keepFreeGameSoon(store, NOW, HUMAN_PACE);
+    expect(store.games.upcoming(NOW).filter((game) => game.isFreePlay)).toHaveLength(1);
+    expect(store.games.count()).toBe(1 + count);
   });
 });

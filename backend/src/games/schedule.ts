@@ -60,3 +60,34 @@ export function topUpSchedule(store: Store, now: number, timing: GameTiming): nu
     return added;
   });
 }
+
+/**
+ * The free game that npm start keeps for newcomers starts at most this far ahead, so whoever
+ * logs in plays within two minutes.
+ */
+export const FREE_GAME_MAX_AHEAD_S = 2 * 60;
+// The next one goes on the first whole minute more than a minute ahead: 61 to 120 s, and
+// checked every second, two minutes after the one that has just started.
+const FREE_GAME_LEAD_S = 61;
+const FREE_GAME = TEMPLATES.find((template) => template.isFreePlay)!;
+
+/** Adds a free game when none starts within FREE_GAME_MAX_AHEAD_S; yields its id. */
+export function keepFreeGameSoon(
+  store: Store,
+  now: number,
+  timing: GameTiming,
+): number | undefined {
+  return store.transaction(() => {
+    const soon = store.games
+      .upcoming(now)
+      .some((game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S);
+    if (soon) return undefined;
+    return store.games.create({
+      ...FREE_GAME,
+      startTime: Math.ceil((now + FREE_GAME_LEAD_S) / 60) * 60,
+      jackpot: FREE_GAME.prizeLadder.at(-1)!,
+      maxParticipants: MAX_PARTICIPANTS,
+      timing,
+    });
+  });
+}
