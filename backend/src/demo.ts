@@ -6,9 +6,9 @@ export const DEMO_NAME = 'demo';
 
 /** Makes sure the demo account exists and has the given password. */
 export async function ensureDemoAccount(store: Store, password: string): Promise<void> {
-  const existing = store.users.credentialsByName(DEMO_NAME);
+  const existing = await store.users.credentialsByName(DEMO_NAME);
   if (existing) {
-    store.users.changePassword(existing.id, await hashPassword(password));
+    await store.users.changePassword(existing.id, await hashPassword(password));
     return;
   }
   const created = await createAccount(store, {

@@ -19,7 +19,7 @@ export function registerPicture(
 ): void {
   app.get('/profilePicture', { config: { rateLimit } }, async (request, reply) => {
     const userId = userOf(request.query);
-    const stored = userId === undefined ? undefined : store.pictures.of(userId);
+    const stored = userId === undefined ? undefined : await store.pictures.of(userId);
     const jpeg = stored?.jpeg;
     const tag = jpeg ? `"${userId}-${stored.edit}"` : DEFAULT_TAG;
     reply

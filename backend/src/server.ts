@@ -152,10 +152,10 @@ export async function startBackend(
     : undefined;
   const shutdown = async () => {
     stopKeeper?.();
-    engine.close();
+    await engine.close();
     hub.close();
     await Promise.all([close(api), close(channels)]);
-    store.close();
+    await store.close();
   };
   try {
     await Promise.all([

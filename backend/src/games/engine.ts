@@ -14,8 +14,11 @@ const CHECK_EVERY_MS = 1000;
 
 export interface GameEngine {
   answer(user: User, gameId: number, answer: PlayerAnswer): AnswerOutcome;
-  /** Stops every game's timers; games under way stay unfinished and close at the next start. */
-  close(): void;
+  /**
+   * Stops every game's timers once the check under way is done; games under way stay unfinished
+   * and close at the next start.
+   */
+  close(): Promise<void>;
 }
 
 export interface EngineDeps {
@@ -36,15 +39,15 @@ export function startGameEngine({
   clock = systemClock,
 }: EngineDeps): GameEngine {
   const running = new Map<number, LiveGame>();
-  const bots = new BotPool(store, botSkill);
+  const bots = new BotPool(botSkill);
 
   // A game under way when the last run stopped cannot be resumed, and one whose start passed
   // while nobody ran it is too late to start: both end with everything they took given back.
   // One that cannot be closed is tried again at the next check and keeps no other game waiting.
-  const closeUnplayable = (now: number) => {
-    for (const gameId of store.games.unplayable(now, running.keys())) {
+  const closeUnplayable = async (now: number) => {
+    for (const gameId of await store.games.unplayable(now, running.keys())) {
       try {
-        store.games.abandon(gameId, now);
+        await store.games.abandon(gameId, now);
         log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
       } catch (error) {
         log(`game ${gameId}: could not be closed: ${messageOf(error)}`);
@@ -52,11 +55,11 @@ export function startGameEngine({
     }
   };
 
-  const check = () => {
+  const check = async () => {
     try {
       const now = unixNow(clock);
-      closeUnplayable(now);
-      for (const game of store.games.due(now)) {
+      await closeUnplayable(now);
+      for (const game of await store.games.due(now)) {
         const live = new LiveGame(game, {
           store,
           hub,
@@ -67,19 +70,26 @@ export function startGameEngine({
           onEnd: () => running.delete(game.id),
         });
         running.set(game.id, live);
-        live.start();
+        await live.start();
       }
     } catch (error) {
       log(`games: check failed: ${messageOf(error)}`);
     }
   };
-  check();
-  const stop = clock.every(CHECK_EVERY_MS, check);
+  // One check at a time: a slow one is not overtaken by the next.
+  let checking: Promise<void> | undefined;
+  const checkOnce = () => {
+    checking ??= check().finally(() => (checking = undefined));
+    return checking;
+  };
+  void checkOnce();
+  const stop = clock.every(CHECK_EVERY_MS, checkOnce);
 
   return {
     answer: (user, gameId, answer) => running.get(gameId)?.answer(user, answer) ?? 'notFound',
-    close: () => {
+    close: async () => {
       stop();
+      await checking;
       for (const game of running.values()) game.stop();
     },
   };

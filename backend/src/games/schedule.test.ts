@@ -12,17 +12,17 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-schedule-'));
   store = openStore(dataDir);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const NOW = 1_800_000_000;
 
 describe('standing schedule', () => {
-  it('fills an empty schedule with a mix of upcoming free and paid games', () => {
-    topUpSchedule(store, NOW, HUMAN_PACE);
-    const games = store.games.upcoming(NOW);
+  it('fills an empty schedule with a mix of upcoming free and paid games', async () => {
+    await topUpSchedule(store, NOW, HUMAN_PACE);
+    const games = await store.games.upcoming(NOW);
     expect(games).toHaveLength(KEPT_UPCOMING);
     expect(games.some((game) => game.isFreePlay)).toBe(true);
     expect(games.some((game) => !game.isFreePlay && game.buyIn > 0)).toBe(true);
@@ -34,15 +34,15 @@ describe('standing schedule', () => {
     }
   });
 
-  it('adds nothing while enough games are coming, and replaces one that has started', () => {
-    topUpSchedule(store, NOW, HUMAN_PACE);
-    expect(topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
+  it('adds nothing while enough games are coming, and replaces one that has started', async () => {
+    await topUpSchedule(store, NOW, HUMAN_PACE);
+    expect(await topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
 
-    const [first, ...rest] = store.games.upcoming(NOW);
+    const [first, ...rest] = await store.games.upcoming(NOW);
     const later = first!.startTime + 1;
-    const added = topUpSchedule(store, later, HUMAN_PACE);
+    const added = await topUpSchedule(store, later, HUMAN_PACE);
     expect(added).toHaveLength(1);
-    const upcoming = store.games.upcoming(later);
+    const upcoming = await store.games.upcoming(later);
     expect(upcoming.map((game) => game.id)).toEqual([...rest.map((game) => game.id), ...added]);
   });
 });

@@ -82,15 +82,15 @@ async function judge(
 
   const coins = offered.coins;
   const now = unixNow();
-  const credited = store.transaction(() => {
-    const earlier = store.storeOrders.byOrder(storeName, order);
+  const credited = await store.transaction(async (tx) => {
+    const earlier = await tx.storeOrders.byOrder(storeName, order);
     if (earlier) return earlier.userId === user.id ? 'before' : 'otherAccount';
-    store.storeOrders.add(
+    await tx.storeOrders.add(
       { store: storeName, orderId: order, userId: user.id, productId: record.productId, coins },
       now,
     );
-    store.users.credit(user.id, { coins, points: 0 });
-    store.inbox.add(user.id, typedMessage('PAYIN_COMPLETE', [coins, order]), now);
+    await tx.users.credit(user.id, { coins, points: 0 });
+    await tx.inbox.add(user.id, typedMessage('PAYIN_COMPLETE', [coins, order]), now);
     return 'now';
   });
   if (credited === 'otherAccount')

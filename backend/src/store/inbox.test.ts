@@ -11,13 +11,13 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-inbox-'));
   store = openStore(dataDir);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const newUser = (name: string) => {
-  const user = store.users.create(
+const newUser = async (name: string) => {
+  const user = await store.users.create(
     { name, email: null, passwordHash: 'h', coins: 0, bombs: 0, communicationId: name },
     1,
   );
@@ -25,16 +25,16 @@ const newUser = (name: string) => {
   return user.id;
 };
 
-it("keeps each player's messages apart, newest first, typed ones with an unused first parameter", () => {
-  const kim = newUser('kim');
-  const lea = newUser('lea');
-  store.inbox.add(kim, typedMessage('PAYIN_COMPLETE', [500, 'GPA.1']), 10);
-  store.inbox.add(lea, { subject: 'Willkommen', message: '<p>Hallo</p>' }, 11);
-  store.inbox.add(kim, typedMessage('TICKETSTATUSSWITCHED', [7, 'CLOSED']), 12);
+it("keeps each player's messages apart, newest first, typed ones with an unused first parameter", async () => {
+  const kim = await newUser('kim');
+  const lea = await newUser('lea');
+  await store.inbox.add(kim, typedMessage('PAYIN_COMPLETE', [500, 'GPA.1']), 10);
+  await store.inbox.add(lea, { subject: 'Willkommen', message: '<p>Hallo</p>' }, 11);
+  await store.inbox.add(kim, typedMessage('TICKETSTATUSSWITCHED', [7, 'CLOSED']), 12);
 
-  expect(store.inbox.list(kim).map(({ subject, message }) => [subject, message])).toEqual([
+  expect((await store.inbox.list(kim)).map(({ subject, message }) => [subject, message])).toEqual([
     ['TICKETSTATUSSWITCHED', ',7,CLOSED'],
     ['PAYIN_COMPLETE', ',500,GPA.1'],
   ]);
-  expect(store.inbox.list(lea)).toMatchObject([{ subject: 'Willkommen', readAt: null }]);
+  expect(await store.inbox.list(lea)).toMatchObject([{ subject: 'Willkommen', readAt: null }]);
 });

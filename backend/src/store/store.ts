@@ -10,6 +10,8 @@ import { outboxQueries } from './outbox';
 import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
 import { shopQueries } from './shop';
+import type { Sql } from './sql';
+import { sqliteSql } from './sqlite';
 import { statsQueries } from './stats';
 import { ticketQueries } from './tickets';
 import { storeOrderQueries } from './storeOrders';
@@ -38,26 +40,47 @@ export function openStore(dataDir: string) {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return storeOver(sqliteSql(db), async () => {
+    db.close();
+  });
+}
+
+function queriesOver(sql: Sql) {
   return {
-    users: userQueries(db),
-    sessions: sessionQueries(db),
-    games: gameQueries(db),
-    gameMessages: gameMessageQueries(db),
-    outbox: outboxQueries(db),
-    inbox: inboxQueries(db),
-    stats: statsQueries(db),
-    tickets: ticketQueries(db),
-    pictures: pictureQueries(db),
-    notificationTargets: notificationTargetQueries(db),
-    shop: shopQueries(db),
-    storeOrders: storeOrderQueries(db),
-    /** Runs fn as one immediate transaction. */
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
-    close: () => db.close(),
+    users: userQueries(sql),
+    sessions: sessionQueries(sql),
+    games: gameQueries(sql),
+    gameMessages: gameMessageQueries(sql),
+    outbox: outboxQueries(sql),
+    inbox: inboxQueries(sql),
+    stats: statsQueries(sql),
+    tickets: ticketQueries(sql),
+    pictures: pictureQueries(sql),
+    notificationTargets: notificationTargetQueries(sql),
+    shop: shopQueries(sql),
+    storeOrders: storeOrderQueries(sql),
   };
 }
 
-export type Store = ReturnType<typeof openStore>;
+/** What a transaction can do: every query, each of them part of the transaction. */
+export type Queries = ReturnType<typeof queriesOver>;
+
+export interface Store extends Queries {
+  readonly sql: Sql;
+  /** Runs fn as one transaction; only what it does through tx belongs to it. */
+  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The store over any implementation of the Sql port. */
+export function storeOver(sql: Sql, close: () => Promise<void>): Store {
+  return {
+    ...queriesOver(sql),
+    sql,
+    transaction: (fn) => sql.transaction((tx) => fn(queriesOver(tx))),
+    close,
+  };
+}
 
 /** Creates the file readable by its owner only; false when it already existed. */
 function createPrivately(file: string): boolean {

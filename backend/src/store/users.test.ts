@@ -10,29 +10,29 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-users-'));
   store = openStore(dataDir);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('a change of password', () => {
-  it('ends every session of the user but the one that made it, and drops a pending recovery', () => {
-    const user = store.users.create(
+  it('ends every session of the user but the one that made it, and drops a pending recovery', async () => {
+    const user = await store.users.create(
       { name: 'kim', email: null, passwordHash: 'old', coins: 0, bombs: 0, communicationId: 'c' },
       1,
     );
     if (typeof user === 'string') throw new Error(user);
-    for (const token of ['mine', 'phone', 'tablet']) store.sessions.create(token, user.id, 1);
-    store.users.setRecovery(user.id, 'sent', 1000);
+    for (const token of ['mine', 'phone', 'tablet']) await store.sessions.create(token, user.id, 1);
+    await store.users.setRecovery(user.id, 'sent', 1000);
 
-    store.users.changePassword(user.id, 'new', 'mine');
+    await store.users.changePassword(user.id, 'new', 'mine');
 
-    expect(['mine', 'phone', 'tablet'].map((t) => store.sessions.user(t)?.id)).toEqual([
-      user.id,
-      undefined,
-      undefined,
-    ]);
-    expect(store.users.credentialsByName('kim')).toMatchObject({
+    expect(
+      await Promise.all(
+        ['mine', 'phone', 'tablet'].map(async (t) => (await store.sessions.user(t))?.id),
+      ),
+    ).toEqual([user.id, undefined, undefined]);
+    expect(await store.users.credentialsByName('kim')).toMatchObject({
       passwordHash: 'new',
       recoveryHash: null,
       recoveryExpiresAt: null,
@@ -50,8 +50,8 @@ describe('a new account', () => {
     communicationId: name,
   });
 
-  it("cannot take a bot's name, in any case", () => {
-    store.users.createBot('Botty', 'bot-channel', 1);
-    expect(store.users.create(account('BOTTY'), 1)).toBe('nameTaken');
+  it("cannot take a bot's name, in any case", async () => {
+    await store.users.createBot('Botty', 'bot-channel', 1);
+    expect(await store.users.create(account('BOTTY'), 1)).toBe('nameTaken');
   });
 });
