@@ -1,26 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store/store';
+import { expect, it } from 'vitest';
+import { describeStores } from '../store/testDatabases';
 import { KEPT_UPCOMING, topUpSchedule } from './schedule';
 import { HUMAN_PACE } from './timing';
 
-let dataDir: string;
-let store: Store;
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-schedule-'));
-  store = openStore(dataDir);
-});
-afterEach(async () => {
-  await store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
 const NOW = 1_800_000_000;
 
-describe('standing schedule', () => {
+describeStores('standing schedule', (openStore) => {
   it('fills an empty schedule with a mix of upcoming free and paid games', async () => {
+    const store = openStore();
     await topUpSchedule(store, NOW, HUMAN_PACE);
     const games = await store.games.upcoming(NOW);
     expect(games).toHaveLength(KEPT_UPCOMING);
@@ -35,6 +22,7 @@ describe('standing schedule', () => {
   });
 
   it('adds nothing while enough games are coming, and replaces one that has started', async () => {
+    const store = openStore();
     await topUpSchedule(store, NOW, HUMAN_PACE);
     expect(await topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
 
@@ -44,5 +32,12 @@ describe('standing schedule', () => {
     expect(added).toHaveLength(1);
     const upcoming = await store.games.upcoming(later);
     expect(upcoming.map((game) => game.id)).toEqual([...rest.map((game) => game.id), ...added]);
+  });
+
+  it('is topped up once when processes sharing the database do it at the same time', async () => {
+    const store = openStore();
+    const added = await Promise.all([1, 2, 3].map(() => topUpSchedule(store, NOW, HUMAN_PACE)));
+    expect(added.flat()).toHaveLength(KEPT_UPCOMING);
+    expect(await store.games.upcoming(NOW)).toHaveLength(KEPT_UPCOMING);
   });
 });

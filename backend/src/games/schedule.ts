@@ -37,6 +37,7 @@ const MAX_PARTICIPANTS = 1000;
 /** Adds games until KEPT_UPCOMING of them have not started; yields the ids added. */
 export function topUpSchedule(store: Store, now: number, timing: GameTiming): Promise<number[]> {
   return store.transaction(async (tx) => {
+    await tx.games.lockSchedule();
     const upcoming = await tx.games.upcoming(now);
     let lastStart = upcoming.at(-1)?.startTime ?? 0;
     let created = await tx.games.count();

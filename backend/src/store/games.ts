@@ -110,6 +110,8 @@ const ADD_PARTICIPATION =
   'INSERT INTO participations (game_id, user_id, fee_paid, checked_in_at) VALUES (?, ?, ?, ?)';
 const CREDIT = 'UPDATE users SET coins = coins + @amount WHERE id = @userId';
 const FINISH = 'UPDATE games SET finished_at = @now WHERE id = @id AND finished_at IS NULL';
+// Any number, the same in every process.
+const SCHEDULE_LOCK = 7_142_002;
 
 export function gameQueries(sql: Sql) {
   return {
@@ -131,6 +133,14 @@ export function gameQueries(sql: Sql) {
     },
     /** A game that has not finished, started or not. */
     open: (id: number, now: number) => openGame(sql, id, now),
+    /**
+     * Inside a transaction: holds the schedule until it ends, so that processes sharing one
+     * database add its games one at a time. SQLite's transactions hold everything already.
+     */
+    lockSchedule: async () => {
+      if (sql.dialect === 'postgres')
+        await sql.get('SELECT pg_advisory_xact_lock(?)', [SCHEDULE_LOCK]);
+    },
     list: async (query: { now: number; userId: number; withFreeGames: boolean; limit: number }) => {
       const rows = await sql.all<GameRow & { checkedIn: 0 | 1 }>(
         `SELECT ${GAME_COLUMNS},

@@ -17,7 +17,15 @@ export interface Sql {
    * Runs fn as one unit: everything it does through tx is kept together or not at all. Inside a
    * transaction, a further transaction joins the one under way.
    */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Whether fn may run again after a conflict with another transaction (PostgreSQL): true unless
+   * fn changes something beside the database. SQLite's transactions never conflict.
+   */
+  retry?: boolean;
 }
 
 /**

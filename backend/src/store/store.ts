@@ -10,7 +10,7 @@ import { outboxQueries } from './outbox';
 import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
 import { shopQueries } from './shop';
-import type { Sql } from './sql';
+import type { Sql, TransactionOptions } from './sql';
 import { sqliteSql } from './sqlite';
 import { statsQueries } from './stats';
 import { ticketQueries } from './tickets';
@@ -67,8 +67,11 @@ export type Queries = ReturnType<typeof queriesOver>;
 
 export interface Store extends Queries {
   readonly sql: Sql;
-  /** Runs fn as one transaction; only what it does through tx belongs to it. */
-  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn as one transaction; only what it does through tx belongs to it. It runs once unless
+   * options allow it to run again.
+   */
+  transaction<T>(fn: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -77,7 +80,8 @@ export function storeOver(sql: Sql, close: () => Promise<void>): Store {
   return {
     ...queriesOver(sql),
     sql,
-    transaction: (fn) => sql.transaction((tx) => fn(queriesOver(tx))),
+    transaction: (fn, options) =>
+      sql.transaction((tx) => fn(queriesOver(tx)), { retry: options?.retry ?? false }),
     close,
   };
 }

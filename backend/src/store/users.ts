@@ -120,14 +120,16 @@ export function userQueries(sql: Sql) {
     createBot: (name: string, communicationId: string, now: number) =>
       sql.transaction(async (tx): Promise<User | undefined> => {
         if (await tx.get(NAME_TAKEN, [name])) return undefined;
+        // Another engine may take the same name at the same time: then this one is not made.
         const row = await tx.get<{ id: number }>(
           `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id,
              created_at, is_bot)
            VALUES (@name, NULL, '', 0, 0, @communicationId, @createdAt, 1)
+           ON CONFLICT DO NOTHING
            RETURNING id`,
           { name, communicationId, createdAt: now },
         );
-        return byId(tx, row!.id);
+        return row && byId(tx, row.id);
       }),
     /** Up to limit bots, in random order, none of those in busy. */
     idleBots: (limit: number, busy: Iterable<number>) =>
