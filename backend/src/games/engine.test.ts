@@ -509,8 +509,9 @@ describe('a new start of the backend', () => {
         });
         expect(await store.games.checkIn(gameId, user.id, realNow())).toBe('ok');
         if (started) {
-          // Mid-game: a bomb thrown and counted, as the engine does it.
-          await store.games.claim(gameId, realNow());
+          // Mid-game: a bomb thrown and counted, as the engine does it, by an engine whose claim
+          // has run out since.
+          await store.games.claim(gameId, realNow(), { owner: 'earlier run', until: Date.now() });
           expect(await store.games.useBomb(gameId, user.id)).toBe(true);
           await store.stats.add(user.id, { bombsUsed: 1 });
         } else {

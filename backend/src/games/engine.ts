@@ -1,6 +1,12 @@
 // The live game engine: starts every scheduled game when its time has come, closes every game
 // that can no longer be played, routes players' answers to their game and stops all games when
 // the backend closes.
+//
+// Several engine processes may share one database. Each game runs in the one that claimed it at
+// its start; the claim is a lease in the game's row that its engine renews at every check and
+// every step. A game whose engine stops renewing (the process died) is not taken over: once the
+// lease has run out, the next engine to check closes it and gives back its fees and bombs.
+import { randomUUID } from 'node:crypto';
 import type { ChannelHub } from '../channels/hub';
 import { systemClock, unixNow, type Clock } from '../clock';
 import type { Log } from '../http';
@@ -11,6 +17,8 @@ import { LiveGame, type AnswerOutcome, type PlayerAnswer } from './liveGame';
 import type { QuestionBank } from './questionBank';
 
 const CHECK_EVERY_MS = 1000;
+/** How long a claim holds without renewal: many checks, so one slow check loses nothing. */
+export const LEASE_MS = 15_000;
 
 export interface GameEngine {
   answer(user: User, gameId: number, answer: PlayerAnswer): AnswerOutcome;
@@ -28,6 +36,8 @@ export interface EngineDeps {
   log: Log;
   botSkill?: BotSkill | undefined;
   clock?: Clock | undefined;
+  /** This engine's name in the games it claims; a new one for every start when not given. */
+  owner?: string | undefined;
 }
 
 export function startGameEngine({
@@ -37,17 +47,28 @@ export function startGameEngine({
   log,
   botSkill,
   clock = systemClock,
+  owner = randomUUID(),
 }: EngineDeps): GameEngine {
   const running = new Map<number, LiveGame>();
   const bots = new BotPool(botSkill);
+  const lease = () => ({ owner, until: clock.now() + LEASE_MS });
+  const claimant = () => ({ owner, nowMs: clock.now() });
+
+  // A game whose claim is gone was closed by another engine: it stops here, untouched.
+  const keepClaims = async () => {
+    if (running.size === 0) return;
+    const held = new Set(await store.games.renew(lease(), running.keys()));
+    for (const [gameId, game] of running) if (!held.has(gameId)) game.claimLost();
+  };
 
   // A game under way when the last run stopped cannot be resumed, and one whose start passed
   // while nobody ran it is too late to start: both end with everything they took given back.
   // One that cannot be closed is tried again at the next check and keeps no other game waiting.
   const closeUnplayable = async (now: number) => {
-    for (const gameId of await store.games.unplayable(now, running.keys())) {
+    const engine = { ...claimant(), running: running.keys() };
+    for (const gameId of await store.games.unplayable(now, engine)) {
       try {
-        await store.games.abandon(gameId, now);
+        await store.games.abandon(gameId, now, claimant());
         log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
       } catch (error) {
         log(`game ${gameId}: could not be closed: ${messageOf(error)}`);
@@ -58,6 +79,7 @@ export function startGameEngine({
   const check = async () => {
     try {
       const now = unixNow(clock);
+      await keepClaims();
       await closeUnplayable(now);
       for (const game of await store.games.due(now)) {
         const live = new LiveGame(game, {
@@ -67,6 +89,8 @@ export function startGameEngine({
           bots,
           log,
           clock,
+          lease,
+          claimant,
           onEnd: () => running.delete(game.id),
         });
         running.set(game.id, live);
@@ -91,6 +115,11 @@ export function startGameEngine({
       stop();
       await checking;
       for (const game of running.values()) game.stop();
+      try {
+        await store.games.release(owner);
+      } catch (error) {
+        log(`games: claims not released, they run out by themselves: ${messageOf(error)}`);
+      }
     },
   };
 }

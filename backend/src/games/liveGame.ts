@@ -7,7 +7,7 @@ import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../clock';
 import type { Log } from '../http';
-import type { Game } from '../store/games';
+import type { Claimant, Game, Lease } from '../store/games';
 import type { Queries, Store } from '../store/store';
 import type { UserStats } from '../store/stats';
 import type { User } from '../store/users';
@@ -22,6 +22,10 @@ export interface LiveGameDeps {
   bots: BotPool;
   log: Log;
   clock: Clock;
+  /** The engine's claim, renewed at every step, until now plus the lease's length. */
+  lease: () => Lease;
+  /** The engine, as it closes a game that fails. */
+  claimant: () => Claimant;
   /** Called once when the game has ended, played to its end or not. */
   onEnd: () => void;
 }
@@ -72,6 +76,9 @@ interface Letter {
 
 const SIEVE = -1;
 
+/** The engine's claim on the game ran out and another engine closed it. */
+class ClaimLost extends Error {}
+
 export class LiveGame {
   private readonly players = new Map<number, Player>();
   private readonly rounds: number;
@@ -93,7 +100,7 @@ export class LiveGame {
       const now = this.unixNow();
       this.questions = this.deps.bank.draw(this.rounds + 1, this.game.category);
       await this.commit(async (tx) => {
-        if (!(await tx.games.claim(this.game.id, now))) return [];
+        if (!(await tx.games.claim(this.game.id, now, this.deps.lease()))) return [];
         const humans = await tx.games.participants(this.game.id);
         if (humans.length === 0) {
           await tx.games.finish(this.game.id, now);
@@ -113,7 +120,7 @@ export class LiveGame {
           gameChannel: gameChannelId(this.game.id),
         };
         return this.each(this.inGame(), () => gameStarts);
-      });
+      }, true);
       if (this.players.size === 0) {
         this.end();
         return;
@@ -144,6 +151,13 @@ export class LiveGame {
   stop(): void {
     this.cancelTimer?.();
     this.end();
+  }
+
+  /** Another engine closed the game: it stops here without another word to the store. */
+  claimLost(): void {
+    if (this.ended) return;
+    this.deps.log(`game ${this.game.id}: no longer claimed by this engine, stopped here`);
+    this.stop();
   }
 
   private async askSieve(): Promise<void> {
@@ -396,11 +410,18 @@ export class LiveGame {
 
   /**
    * Runs change and records the letters it yields in one transaction, then publishes them: what
-   * a player can replay after a login is exactly what was sent.
+   * a player can replay after a login is exactly what was sent. The transaction first renews the
+   * claim (the start takes it instead), so nothing is written for a game another engine closed.
    */
-  private async commit(change: (tx: Queries) => Promise<Letter[]>): Promise<void> {
+  private async commit(
+    change: (tx: Queries) => Promise<Letter[]>,
+    claiming = false,
+  ): Promise<void> {
     const { store, hub } = this.deps;
     const letters = await store.transaction(async (tx) => {
+      if (!claiming && !(await tx.games.hold(this.game.id, this.deps.lease()))) {
+        throw new ClaimLost();
+      }
       const written = await change(tx);
       await tx.gameMessages.record(
         this.game.id,
@@ -432,10 +453,14 @@ export class LiveGame {
     try {
       await run();
     } catch (error) {
+      if (error instanceof ClaimLost) {
+        this.claimLost();
+        return;
+      }
       const why = error instanceof Error ? error.message : String(error);
       this.deps.log(`game ${this.game.id}: stopped by a failure: ${why}`);
       try {
-        await this.deps.store.games.abandon(this.game.id, this.unixNow());
+        await this.deps.store.games.abandon(this.game.id, this.unixNow(), this.deps.claimant());
       } catch {
         this.deps.log(
           `game ${this.game.id}: could not be closed; the engine tries again at its next check`,

@@ -31,6 +31,24 @@ export type CheckInOutcome =
 
 export type CheckOutOutcome = 'ok' | 'notFound' | 'timeCollision' | 'notCheckedIn';
 
+/** An engine process's claim on the games it runs: its id, and until when (ms) the claim holds. */
+export interface Lease {
+  owner: string;
+  until: number;
+}
+
+/** The engine process asking, and its time in milliseconds. */
+export interface Claimant {
+  owner: string;
+  nowMs: number;
+}
+
+/**
+ * SQL condition on a game: no engine holds it but the one asking (@owner at @nowMs). Games
+ * started before claims were kept have no owner.
+ */
+const CLAIM_FREE = '(engine_owner IS NULL OR engine_owner = @owner OR lease_until < @nowMs)';
+
 /**
  * A game whose start passed this long ago without the engine starting it (the backend was down)
  * can no longer be played: its players have given up waiting.
@@ -179,35 +197,78 @@ export function gameQueries(sql: Sql) {
           { now },
         )
       ).map(toGame),
-    /** Marks the game started; false when it already was. */
-    claim: async (gameId: number, now: number) =>
-      (await sql.run('UPDATE games SET started_at = @now WHERE id = @id AND started_at IS NULL', {
-        id: gameId,
-        now,
-      })) === 1,
+    /** Marks the game started and claimed by the engine; false when it already was started. */
+    claim: async (gameId: number, now: number, lease: Lease) =>
+      (await sql.run(
+        `UPDATE games SET started_at = @now, engine_owner = @owner, lease_until = @until
+         WHERE id = @id AND started_at IS NULL`,
+        { id: gameId, now, ...lease },
+      )) === 1,
     /**
-     * Games that can no longer be played: started but not among those running (the last run
-     * stopped during it, or its engine step failed), or never started and too late to start.
+     * Renews the engine's claim on a game it runs; false when the claim is gone (another engine
+     * closed the game after the claim ran out). In a transaction, the game's row stays locked to
+     * its end, so the claim cannot run out in between.
      */
-    unplayable: async (now: number, running: Iterable<number>) =>
+    hold: async (gameId: number, lease: Lease) =>
+      (await sql.run(
+        `UPDATE games SET lease_until = @until
+         WHERE id = @id AND engine_owner = @owner AND finished_at IS NULL`,
+        { id: gameId, ...lease },
+      )) === 1,
+    /** Lets the engine's claims run out now: it stops, and the next start closes its games. */
+    release: async (owner: string) => {
+      await sql.run(
+        'UPDATE games SET lease_until = 0 WHERE engine_owner = ? AND finished_at IS NULL',
+        [owner],
+      );
+    },
+    /** Renews the claim on each of the games; yields those still held. */
+    renew: async (lease: Lease, gameIds: Iterable<number>) =>
+      (
+        await sql.all<{ id: number }>(
+          `UPDATE games SET lease_until = @until
+           WHERE engine_owner = @owner AND finished_at IS NULL
+             AND id IN (${jsonIds(sql.dialect, 'ids')})
+           RETURNING id`,
+          { ...lease, ids: JSON.stringify([...gameIds]) },
+        )
+      ).map((row) => row.id),
+    /**
+     * Games that can no longer be played: started but run by no engine (the asking engine's own
+     * that it no longer runs, because a step failed or it started anew; another engine's whose
+     * claim ran out; any without a claim), or never started and too late to start.
+     */
+    unplayable: async (now: number, engine: Claimant & { running: Iterable<number> }) =>
       (
         await sql.all<{ id: number }>(
           `SELECT id FROM games
            WHERE finished_at IS NULL
-             AND (started_at IS NOT NULL AND id NOT IN (${jsonIds(sql.dialect, 'running')})
+             AND (started_at IS NOT NULL
+                 AND (engine_owner IS NULL
+                   OR engine_owner = @owner AND id NOT IN (${jsonIds(sql.dialect, 'running')})
+                   OR engine_owner <> @owner AND lease_until < @nowMs)
                OR started_at IS NULL AND start_time + ${LATE_START_S} < @now)
            ORDER BY id`,
-          { now, running: JSON.stringify([...running]) },
+          {
+            now,
+            owner: engine.owner,
+            nowMs: engine.nowMs,
+            running: JSON.stringify([...engine.running]),
+          },
         )
       ).map((row) => row.id),
     finish: async (gameId: number, now: number) => {
       await sql.run(FINISH, { id: gameId, now });
     },
     // A game that cannot be played to its end gives back all it took: the fees, the bombs thrown
-    // and their count in the figures. Nothing else is recorded before a game finishes.
-    abandon: (gameId: number, now: number) =>
+    // and their count in the figures. Nothing else is recorded before a game finishes. An engine
+    // closes a game only while no other engine holds it.
+    abandon: (gameId: number, now: number, engine?: Claimant) =>
       sql.transaction(async (tx) => {
-        if ((await tx.run(FINISH, { id: gameId, now })) !== 1) return;
+        const closed = engine
+          ? await tx.run(`${FINISH} AND ${CLAIM_FREE}`, { id: gameId, now, ...engine })
+          : await tx.run(FINISH, { id: gameId, now });
+        if (closed !== 1) return;
         const taken = await tx.all<{ userId: number; feePaid: number; bombsUsed: number }>(
           `SELECT user_id AS "userId", fee_paid AS "feePaid", bombs_used AS "bombsUsed"
            FROM participations WHERE game_id = ? ORDER BY user_id`,
