@@ -465,7 +465,7 @@ describe('a new start of the backend', () => {
       const abandon = store.games.abandon;
       store.games.abandon = async (gameId, at) => {
         if (gameId === stuck) throw new Error('disk I/O error');
-        await abandon(gameId, at);
+        return abandon(gameId, at);
       };
       const lines: string[] = [];
       const restarted = await startBackend(

@@ -68,8 +68,9 @@ export function startGameEngine({
     const engine = { ...claimant(), running: running.keys() };
     for (const gameId of await store.games.unplayable(now, engine)) {
       try {
-        await store.games.abandon(gameId, now, claimant());
-        log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+        if (await store.games.abandon(gameId, now, claimant())) {
+          log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+        }
       } catch (error) {
         log(`game ${gameId}: could not be closed: ${messageOf(error)}`);
       }

@@ -262,13 +262,13 @@ export function gameQueries(sql: Sql) {
     },
     // A game that cannot be played to its end gives back all it took: the fees, the bombs thrown
     // and their count in the figures. Nothing else is recorded before a game finishes. An engine
-    // closes a game only while no other engine holds it.
+    // closes a game only while no other engine holds it. Yields whether this call closed it.
     abandon: (gameId: number, now: number, engine?: Claimant) =>
-      sql.transaction(async (tx) => {
+      sql.transaction(async (tx): Promise<boolean> => {
         const closed = engine
           ? await tx.run(`${FINISH} AND ${CLAIM_FREE}`, { id: gameId, now, ...engine })
           : await tx.run(FINISH, { id: gameId, now });
-        if (closed !== 1) return;
+        if (closed !== 1) return false;
         const taken = await tx.all<{ userId: number; feePaid: number; bombsUsed: number }>(
           `SELECT user_id AS "userId", fee_paid AS "feePaid", bombs_used AS "bombsUsed"
            FROM participations WHERE game_id = ? ORDER BY user_id`,
@@ -289,6 +289,7 @@ export function gameQueries(sql: Sql) {
             );
           }
         }
+        return true;
       }),
     /** Takes one bomb from the player's inventory for this game; false when there is none. */
     useBomb: (gameId: number, userId: number) =>
