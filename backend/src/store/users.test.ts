@@ -49,4 +49,26 @@ describeStores('users', (store) => {
     expect(outcomes.filter((outcome) => typeof outcome !== 'string')).toHaveLength(1);
     expect(outcomes.filter((outcome) => outcome === 'nameTaken')).toHaveLength(19);
   });
+
+  it('bots in a game under way, run by any engine, are not idle', async () => {
+    const [a, b] = [
+      await store().users.createBot('Alpha', 'bot-a', 1),
+      await store().users.createBot('Beta', 'bot-b', 1),
+    ];
+    const game = await store().games.create({
+      startTime: 10,
+      category: 'Sport',
+      isFreePlay: true,
+      buyIn: 0,
+      jackpot: 0,
+      prizeLadder: [1, 2],
+      maxParticipants: 10,
+      timing: { leadMs: 500, countdownMs: 500, answerMs: 500, pauseMs: 500 },
+    });
+    await store().games.claim(game, 10, { owner: 'another engine', until: 20_000 });
+    await store().games.addFreeParticipant(game, a!.id, 10);
+    expect((await store().users.idleBots(5, [])).map((bot) => bot.name)).toEqual(['Beta']);
+    await store().games.finish(game, 11);
+    expect(await store().users.idleBots(5, [b!.id])).toMatchObject([{ name: 'Alpha' }]);
+  });
 });

@@ -131,11 +131,18 @@ export function userQueries(sql: Sql) {
         );
         return row && byId(tx, row.id);
       }),
-    /** Up to limit bots, in random order, none of those in busy. */
+    /**
+     * Up to limit bots, in random order, none of those in busy nor in a game under way (which
+     * another engine process may run).
+     */
     idleBots: (limit: number, busy: Iterable<number>) =>
       sql.all<User>(
         `SELECT ${USER_COLUMNS} FROM users u
          WHERE u.is_bot = 1 AND u.id NOT IN (${jsonIds(sql.dialect, 'busy')})
+           AND NOT EXISTS (
+             SELECT 1 FROM participations p JOIN games g ON g.id = p.game_id
+             WHERE p.user_id = u.id AND g.started_at IS NOT NULL AND g.finished_at IS NULL
+           )
          ORDER BY random() LIMIT @limit`,
         { busy: JSON.stringify([...busy]), limit },
       ),
