@@ -24,7 +24,8 @@ export function sqliteSql(db: Database.Database): Sql {
     run: (text: string, params?: Params) => prepare(text).run(...args(params)).changes,
   };
 
-  // Transactions waiting or under way; while there is one, every query queues behind it.
+  // Transactions, and the queries queued behind them, waiting or under way: while there is one,
+  // every new query queues too.
   let queued = 0;
   let tail: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(fn: () => T | Promise<T>): Promise<T> => {

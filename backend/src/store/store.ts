@@ -19,7 +19,8 @@ import { userQueries } from './users';
 
 export const DATABASE_FILE = 'korvanti.sqlite';
 
-export function openStore(dataDir: string) {
+/** The store in SQLite in the data folder, created and migrated as needed. */
+export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
   const isNew = createPrivately(file);
