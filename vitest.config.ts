@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           env,
+          // One PostgreSQL server for the store's tests, where its binaries are installed.
+          globalSetup: ['src/store/testDatabases.ts'],
         },
       },
     ],

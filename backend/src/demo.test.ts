@@ -24,7 +24,7 @@ describe('demo games', () => {
   it('a test backend that does not ask for them schedules no game', async () => {
     backend = await startTestBackend();
     const user = await backend.createUser();
-    backend.clock.advance(10 * 60_000);
+    await backend.clock.advance(10 * 60_000);
     expect(await listOf(backend, user)).toEqual([]);
   });
 
@@ -43,10 +43,10 @@ describe('demo games', () => {
     });
     const own = await test.listen(user.communicationId, user.token);
     const game = await test.listen(channelKey(gameChannelId(gameId)), user.token);
-    test.clock.advance(free!.startTime * 1000 - test.clock.now());
+    await test.clock.advance(free!.startTime * 1000 - test.clock.now());
     expect(await own.next('gameStarts')).toMatchObject({ gameId });
 
-    test.clock.advance(HUMAN_PACE.leadMs);
+    await test.clock.advance(HUMAN_PACE.leadMs);
     const sieve = (await game.next('gameSieveQuestion')) as {
       question: { texts: { de: string }; answers: { de: string; index: number }[] };
     };
@@ -57,7 +57,7 @@ describe('demo games', () => {
       { request: 'sendAnswer', gameId, roundIndex: -1, answerIndex: right.index, dropBomb: false },
       user.token,
     );
-    test.clock.advance(HUMAN_PACE.answerMs + HUMAN_PACE.pauseMs);
+    await test.clock.advance(HUMAN_PACE.answerMs + HUMAN_PACE.pauseMs);
     expect(await own.next('gameSieveQuestionResult')).toMatchObject({ enteredIntoQuiz: true });
     // The duel partner is one of the bots that filled the field.
     const countdown = await own.next('gameQuizQuestionCountdownBegins');

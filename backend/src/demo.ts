@@ -12,9 +12,9 @@ export const DEMO_NAME = 'demo';
 
 /** Makes sure the demo account exists and has the given password. */
 export async function ensureDemoAccount(store: Store, password: string): Promise<void> {
-  const existing = store.users.credentialsByName(DEMO_NAME);
+  const existing = await store.users.credentialsByName(DEMO_NAME);
   if (existing) {
-    store.users.changePassword(existing.id, await hashPassword(password));
+    await store.users.changePassword(existing.id, await hashPassword(password));
     return;
   }
   const created = await createAccount(store, {
@@ -38,14 +38,14 @@ export function startDemoGames(
   timing: GameTiming,
   clock: Clock,
 ): () => void {
-  const check = () => {
+  const check = async () => {
     try {
-      const added = keepFreeGameSoon(store, unixNow(clock), timing);
+      const added = await keepFreeGameSoon(store, unixNow(clock), timing);
       if (added !== undefined) log(`demo: added free game ${added}`);
     } catch (error) {
       log(`demo: free game check failed: ${error instanceof Error ? error.message : 'unknown'}`);
     }
   };
-  check();
+  void check();
   return clock.every(CHECK_EVERY_MS, check);
 }

@@ -6,11 +6,12 @@ import { readablePassword } from './security/passwords';
 import { loadOrCreateOperatorSecret } from './security/operatorSecret';
 import { startBackend } from './server';
 import { readSettings } from './settings';
-import { openStore } from './store/store';
+import { openConfiguredStore } from './store/open';
+import { DatabaseUnreachable } from './store/postgresStore';
 
 async function main(): Promise<void> {
   const { demo, demoPassword, operatorSecret, ...settings } = readSettings();
-  const store = openStore(settings.dataDir);
+  const store = await openConfiguredStore(settings);
   // A fresh password at every start unless one is given: it is printed below and kept nowhere.
   const password = demo ? (demoPassword ?? readablePassword()) : undefined;
   if (password !== undefined) await ensureDemoAccount(store, password);
@@ -54,5 +55,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  // A database out of reach has its own code, so a supervisor can wait before it tries again.
+  process.exit(error instanceof DatabaseUnreachable ? error.exitCode : 1);
 });

@@ -104,8 +104,8 @@ function operatorOperations({ store, hub, gameTiming }: OperatorContext): Operat
       return { id: created.id, name: created.name, communicationId: created.communicationId };
     },
 
-    'POST /operator/games': (fields) => ({
-      id: store.games.create({
+    'POST /operator/games': async (fields) => ({
+      id: await store.games.create({
         startTime: required(fields, 'startTime', integer(1)),
         buyIn: required(fields, 'buyIn', integer(0, 1e6)),
         isFreePlay: required(fields, 'isFreePlay', boolean),
@@ -124,15 +124,15 @@ function operatorOperations({ store, hub, gameTiming }: OperatorContext): Operat
       return {};
     },
 
-    'POST /operator/player-messages': (fields) => {
+    'POST /operator/player-messages': async (fields) => {
       const userId = required(fields, 'userId', integer(1));
       const gameId = optional(fields, 'gameId', integer(1));
       const messages = required(fields, 'messages', list(record, 1, 500));
-      if (!store.users.byId(userId)) throw new HttpError(404, 'userNotFound');
-      if (gameId !== undefined && !store.games.exists(gameId)) {
+      if (!(await store.users.byId(userId))) throw new HttpError(404, 'userNotFound');
+      if (gameId !== undefined && !(await store.games.exists(gameId))) {
         throw new HttpError(404, 'gameNotFound');
       }
-      store.gameMessages.append(
+      await store.gameMessages.append(
         userId,
         gameId ?? null,
         messages.map((m) => JSON.stringify(m)),
@@ -140,8 +140,8 @@ function operatorOperations({ store, hub, gameTiming }: OperatorContext): Operat
       return {};
     },
 
-    'GET /operator/outbox': () => ({
-      mails: store.outbox.list().map((mail) => ({
+    'GET /operator/outbox': async () => ({
+      mails: (await store.outbox.list()).map((mail) => ({
         ...mail,
         createdAt: new Date(mail.createdAt * 1000).toISOString(),
       })),

@@ -14,7 +14,7 @@ export function registerPicture(
 ): void {
   app.get('/profilePicture', { config: { rateLimit } }, async (request, reply) => {
     const userId = userOf(request.query) ?? 0;
-    const stored = userId > 0 ? store.pictures.of(userId) : undefined;
+    const stored = userId > 0 ? await store.pictures.of(userId) : undefined;
     const jpeg = stored?.jpeg;
     const tag = jpeg ? `"${userId}-${stored.edit}"` : faceTag(userId);
     reply

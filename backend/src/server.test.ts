@@ -16,7 +16,7 @@ describe('backend', () => {
       { store, log: (line) => lines.push(line) },
     );
     try {
-      store.close();
+      await store.close();
       const failed = await fetch(`${backend.apiUrl}/api`, {
         method: 'POST',
         body: JSON.stringify({ request: 'login', name: 'ada', pw: 'very secret' }),

@@ -34,7 +34,8 @@ import { registerPicture } from './picture';
 import { GuessLimits } from './security/guessLimits';
 import { DEFAULTED_SETTINGS, readSettings, type Settings } from './settings';
 import { registerStaticFiles } from './static';
-import { openStore, type Store } from './store/store';
+import { openConfiguredStore } from './store/open';
+import type { Store } from './store/store';
 
 type Defaulted = (typeof DEFAULTED_SETTINGS)[number];
 
@@ -77,8 +78,8 @@ export async function startBackend(
 ): Promise<Backend> {
   const settings = { ...pick(readSettings({}), DEFAULTED_SETTINGS), ...withoutUndefined(given) };
   const bank = loadQuestionBank();
-  const store = options.store ?? openStore(settings.dataDir);
   const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
+  const store = options.store ?? (await openConfiguredStore(settings, log));
   const hub = options.hub ?? new MemoryChannelHub({ holdMs: settings.pollHoldMs });
   // The game list and check-in judge a game's start by the engine's time, not the wall's.
   const clock = options.clock ?? systemClock;
@@ -161,10 +162,10 @@ export async function startBackend(
   const shutdown = async () => {
     stopKeeper?.();
     stopDemoGames?.();
-    engine.close();
+    await engine.close();
     hub.close();
     await Promise.all([close(api), close(channels)]);
-    store.close();
+    await store.close();
   };
   try {
     await Promise.all([

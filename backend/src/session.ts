@@ -9,11 +9,14 @@ export interface Session {
 }
 
 /** The live session named by the request's X-Auth-Token header, if any. */
-export function sessionOf(store: Store, headers: IncomingHttpHeaders): Session | undefined {
+export async function sessionOf(
+  store: Store,
+  headers: IncomingHttpHeaders,
+): Promise<Session | undefined> {
   const header = headers['x-auth-token'];
   const token = typeof header === 'string' ? header.trim() : '';
   if (token === '' || token.length > 256) return undefined;
   const tokenHash = hashToken(token);
-  const user = store.sessions.user(tokenHash);
+  const user = await store.sessions.user(tokenHash);
   return user && { user, tokenHash };
 }

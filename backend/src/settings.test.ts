@@ -87,6 +87,7 @@ describe('settings', () => {
     ['KORVANTI_DEMO', 'maybe'],
     ['KORVANTI_GAME_ANSWER_MS', '50'],
     ['KORVANTI_GAME_PAUSE_MS', '600000'],
+    ['KORVANTI_DATABASE_URL', 'mysql://db/korvanti'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

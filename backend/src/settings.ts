@@ -55,6 +55,9 @@ export interface Settings {
   googlePlayKeyFile: string | undefined;
   /** The App Store's shared secret of the app; undefined: iOS receipts are refused. */
   appleSharedSecret: string | undefined;
+  // Storage.
+  /** A PostgreSQL address (postgres://…) to keep the data in; undefined: SQLite in dataDir. */
+  databaseUrl: string | undefined;
 }
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
@@ -75,6 +78,7 @@ export const DEFAULTED_SETTINGS = [
   'devStoreSecret',
   'googlePlayKeyFile',
   'appleSharedSecret',
+  'databaseUrl',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -131,6 +135,7 @@ export function readSettings(env: Env = process.env): Settings {
     devStoreSecret: text(env, 'KORVANTI_DEV_STORE_SECRET'),
     googlePlayKeyFile: optionalPath(env, 'KORVANTI_GOOGLE_PLAY_KEY_FILE'),
     appleSharedSecret: text(env, 'KORVANTI_APPLE_SHARED_SECRET'),
+    databaseUrl: databaseUrl(env, 'KORVANTI_DATABASE_URL'),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('KORVANTI_HEADERS_TIMEOUT_MS must not exceed KORVANTI_REQUEST_TIMEOUT_MS');
@@ -172,4 +177,13 @@ function flag(env: Env, name: string): boolean {
   if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   throw new Error(`${name} must be 1 or 0`);
+}
+
+function databaseUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && !/^postgres(ql)?:\/\/./.test(value)) {
+    // The value itself may hold a password: it is not repeated.
+    throw new Error(`${name} must be a PostgreSQL address (postgres://user:password@host/db)`);
+  }
+  return value;
 }

@@ -1,9 +1,9 @@
 // A clock that only moves when a test moves it, so a whole live game runs in no real time.
-import type { Clock } from './clock';
+import type { Clock, Tick } from './clock';
 
 interface Pending {
   at: number;
-  fn: () => void;
+  fn: Tick;
   repeatMs?: number;
 }
 
@@ -21,23 +21,26 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  after(ms: number, fn: () => void): () => void {
+  after(ms: number, fn: Tick): () => void {
     return this.add({ at: this.time + ms, fn });
   }
 
-  every(ms: number, fn: () => void): () => void {
+  every(ms: number, fn: Tick): () => void {
     return this.add({ at: this.time + ms, fn, repeatMs: ms });
   }
 
-  /** Moves time on by ms, running every timer that falls due on the way, in order. */
-  advance(ms: number): void {
+  /**
+   * Moves time on by ms, running every timer that falls due on the way, in order; each one's work
+   * is done (its promise settled) before time moves on to the next.
+   */
+  async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (let next = this.due(end); next; next = this.due(end)) {
       const [id, timer] = next;
       this.time = timer.at;
       if (timer.repeatMs === undefined) this.pending.delete(id);
       else timer.at += timer.repeatMs;
-      timer.fn();
+      await timer.fn();
     }
     this.time = end;
   }

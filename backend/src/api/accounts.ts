@@ -10,6 +10,7 @@ import { AttemptLimiter } from '../security/attemptLimiter';
 import type { GuessLimits } from '../security/guessLimits';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { hashToken, newCommunicationId, newSessionToken } from '../security/tokens';
+import { isUniqueViolation } from '../store/sql';
 import type { Store } from '../store/store';
 import { MAX_PASSWORD_LENGTH, TOO_MANY_ATTEMPTS } from './auth';
 import { MAX_EMAIL_LENGTH } from './recovery';
@@ -59,9 +60,9 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
     }
   };
 
-  const openSession = (userId: number): string => {
+  const openSession = async (userId: number): Promise<string> => {
     const token = newSessionToken();
-    store.sessions.create(hashToken(token), userId, unixNow());
+    await store.sessions.create(hashToken(token), userId, unixNow());
     return token;
   };
 
@@ -82,12 +83,12 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
       if (byFacebook) {
         const identity = await identify(form.token);
         if ('reason' in identity) return { success: false, reason: identity.reason };
-        if (store.users.byFacebookId(identity.id)) return accountExists;
+        if (await store.users.byFacebookId(identity.id)) return accountExists;
         facebookId = identity.id;
         email = email === '' ? (identity.email ?? '') : email;
         if (!isEmailAddress(email)) return { success: false, fields: { email: 'length' } };
       }
-      if (store.users.taken(form.name, email)) return accountExists;
+      if (await store.users.taken(form.name, email)) return accountExists;
 
       // A Facebook account without a password of its own cannot log in by name.
       const passwordHash = form.password === '' ? '' : await hashPassword(form.password);
@@ -101,11 +102,11 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
         facebookId,
       };
       try {
-        const created = store.users.create(account, unixNow());
+        const created = await store.users.create(account, unixNow());
         return typeof created === 'string' ? accountExists : { success: true };
       } catch (error) {
         // The same Facebook user registering twice at once.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return accountExists;
+        if (isUniqueViolation(error)) return accountExists;
         throw error;
       }
     }),
@@ -116,9 +117,9 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
       optional(fields, 'lifetime', integer(0));
       const identity = await identify(token);
       if ('reason' in identity) return { success: false, reason: identity.reason };
-      const user = store.users.byFacebookId(identity.id);
+      const user = await store.users.byFacebookId(identity.id);
       if (!user) return { success: false, reason: 'notfound' };
-      return { success: true, token: openSession(user.id) };
+      return { success: true, token: await openSession(user.id) };
     }),
 
     // A new password ends every other session of the user, so a stolen one ends with it.
@@ -130,7 +131,7 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
       if (!limits.attempt(user.name, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
 
       const faults: FieldFaults = {};
-      const account = store.users.credentialsById(user.id);
+      const account = await store.users.credentialsById(user.id);
       if (account && (await verifyPassword(oldPassword, account.passwordHash))) {
         limits.forgive(user.name, address);
       } else {
@@ -140,7 +141,7 @@ export function accountRequests(store: Store, options: AccountOptions): Routes {
       else if (password.length < MIN_PASSWORD_LENGTH) faults.password = 'couldnotchange';
       if (Object.keys(faults).length > 0) return { success: false, fields: faults };
 
-      store.users.changePassword(user.id, await hashPassword(password), session.tokenHash);
+      await store.users.changePassword(user.id, await hashPassword(password), session.tokenHash);
       return { success: true };
     }),
   };

@@ -42,22 +42,24 @@ export function authRequests(store: Store, limits: GuessLimits): Routes {
       const name = required(fields, 'name', text(MAX_NAME_LENGTH));
       const password = required(fields, 'pw', text(MAX_PASSWORD_LENGTH));
       if (!limits.attempt(name, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
-      const account = store.users.credentialsByName(name);
+      const account = await store.users.credentialsByName(name);
       const now = unixNow();
       const matched = await matchingPassword(account, password, now);
       if (!account || !matched) return { success: false, reason: 'notfound' };
       limits.forgive(name, address);
       const token = newSessionToken();
-      store.transaction(() => {
+      await store.transaction(async (tx) => {
         // The first use of a recovered password retires the old one and every other session.
-        if (matched === 'recovered') store.users.changePassword(account.id, account.recoveryHash!);
-        store.sessions.create(hashToken(token), account.id, now);
+        if (matched === 'recovered') {
+          await tx.users.changePassword(account.id, account.recoveryHash!);
+        }
+        await tx.sessions.create(hashToken(token), account.id, now);
       });
       return { success: true, token };
     }),
 
-    logout: userRequest((_fields, session) => {
-      store.sessions.remove(session.tokenHash);
+    logout: userRequest(async (_fields, session) => {
+      await store.sessions.remove(session.tokenHash);
       return { success: true };
     }),
 

@@ -119,7 +119,7 @@ describe('request envelope', () => {
   ])(
     'gives %s the time of the game clock, readable from any origin',
     async (_case, body, status) => {
-      backend.clock.advance(1234);
+      await backend.clock.advance(1234);
       const response = await fetch(`${backend.backend.apiUrl}/api`, {
         method: 'POST',
         headers: { Origin: 'http://elsewhere.example', 'Content-Type': 'application/json' },

@@ -203,7 +203,7 @@ describe("a game's start", () => {
       const user = await own.createUser({ coins: 100 });
       const soon = await own.createGame({ startTime: now() + 60 });
       const later = await own.createGame({ startTime: now() + 3600 });
-      own.clock.advance(120_000);
+      await own.clock.advance(120_000);
 
       const answer = (gameId: number) => own.api({ request: 'checkInGame', gameId }, user.token);
       expect((await answer(soon)).body).toMatchObject({ success: false, error: 'timeCollision' });

@@ -7,9 +7,9 @@ const LISTED_GAMES_LIMIT = 100;
 
 export function gameRequests(store: Store, clock: Clock): Routes {
   return {
-    getGameList: userRequest((fields, { user }) => {
+    getGameList: userRequest(async (fields, { user }) => {
       const withFreeGames = optional(fields, 'withFreeGames', boolean) ?? true;
-      const games = store.games.list({
+      const games = await store.games.list({
         now: unixNow(clock),
         userId: user.id,
         withFreeGames,
@@ -28,27 +28,29 @@ export function gameRequests(store: Store, clock: Clock): Routes {
       };
     }),
 
-    checkInGame: userRequest((fields, { user }) => {
+    checkInGame: userRequest(async (fields, { user }) => {
       const gameId = required(fields, 'gameId', integer(1));
-      const outcome = store.games.checkIn(gameId, user.id, unixNow(clock));
+      const outcome = await store.games.checkIn(gameId, user.id, unixNow(clock));
       return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
     }),
 
-    checkOutGame: userRequest((fields, { user }) => {
+    checkOutGame: userRequest(async (fields, { user }) => {
       const gameId = required(fields, 'gameId', integer(1));
-      const outcome = store.games.checkOut(gameId, user.id, unixNow(clock));
+      const outcome = await store.games.checkOut(gameId, user.id, unixNow(clock));
       return outcome === 'ok' ? { success: true } : { success: false, reason: outcome };
     }),
 
-    getGameInfo: userRequest((fields) => {
+    getGameInfo: userRequest(async (fields) => {
       const gameId = required(fields, 'gameId', integer(1));
-      const game = store.games.open(gameId, unixNow(clock));
+      const game = await store.games.open(gameId, unixNow(clock));
       if (!game) return { success: false, error: 'notFound' };
       return { rank: game.prizeLadder, isFreePlay: game.isFreePlay };
     }),
 
-    getActualGameState: userRequest((_fields, { user }) => ({
-      messages: store.gameMessages.underWay(user.id, unixNow(clock)).map((msg) => ({ msg })),
+    getActualGameState: userRequest(async (_fields, { user }) => ({
+      messages: (await store.gameMessages.underWay(user.id, unixNow(clock))).map((msg) => ({
+        msg,
+      })),
     })),
   };
 }

@@ -6,8 +6,8 @@ import { userRequest, type Routes } from './router';
 export function messageRequests(store: Store): Routes {
   return {
     // Newest first; the answer is the list itself.
-    getMessageList: userRequest((_fields, { user }) =>
-      store.inbox.read(user.id, unixNow()).map(({ id, subject, message, createdAt }) => ({
+    getMessageList: userRequest(async (_fields, { user }) =>
+      (await store.inbox.read(user.id, unixNow())).map(({ id, subject, message, createdAt }) => ({
         id,
         subject,
         message,
@@ -15,8 +15,8 @@ export function messageRequests(store: Store): Routes {
       })),
     ),
 
-    getUnreadedMessagesCount: userRequest((_fields, { user }) => ({
-      messageCount: store.inbox.unreadCount(user.id),
+    getUnreadedMessagesCount: userRequest(async (_fields, { user }) => ({
+      messageCount: await store.inbox.unreadCount(user.id),
     })),
   };
 }

@@ -12,13 +12,13 @@ export const MAX_INBOX_MESSAGE_LENGTH = 20_000;
 
 export function inboxOperations(store: Store): Operations {
   return {
-    'POST /operator/messages': (fields) => {
+    'POST /operator/messages': async (fields) => {
       const name = required(fields, 'name', text(MAX_NAME_LENGTH, 1));
       const subject = required(fields, 'subject', text(MAX_INBOX_SUBJECT_LENGTH, 1));
       const message = required(fields, 'message', text(MAX_INBOX_MESSAGE_LENGTH));
-      const user = store.users.credentialsByName(name);
+      const user = await store.users.credentialsByName(name);
       if (!user) throw new HttpError(404, 'userNotFound');
-      store.inbox.add(user.id, { subject, message }, unixNow());
+      await store.inbox.add(user.id, { subject, message }, unixNow());
       return {};
     },
   };

@@ -12,12 +12,12 @@ const send = (user: TestUser, request: string, fields: Record<string, unknown>) 
   backend.api({ request, ...fields }, user.token);
 
 /** What the database holds for the user, read beside the running backend. */
-function targetsOf(user: TestUser) {
+async function targetsOf(user: TestUser) {
   const store = openStore(backend.dataDir);
   try {
-    return store.notificationTargets.ofUser(user.id);
+    return await store.notificationTargets.ofUser(user.id);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -29,14 +29,14 @@ describe('push targets', () => {
     ).toEqual({ success: true });
     await send(first, 'registerNotificationTarget', { token: 't-1', platform: 'fcm' });
     await send(first, 'registerNotificationTarget', { token: 't-2' });
-    expect(targetsOf(first)).toEqual([
+    expect(await targetsOf(first)).toEqual([
       { token: 't-1', platform: 'fcm' },
       { token: 't-2', platform: null },
     ]);
 
     await send(second, 'registerNotificationTarget', { token: 't-1', platform: 'apns-dev' });
-    expect(targetsOf(first)).toEqual([{ token: 't-2', platform: null }]);
-    expect(targetsOf(second)).toEqual([{ token: 't-1', platform: 'apns-dev' }]);
+    expect(await targetsOf(first)).toEqual([{ token: 't-2', platform: null }]);
+    expect(await targetsOf(second)).toEqual([{ token: 't-1', platform: 'apns-dev' }]);
   });
 
   it("removes only the caller's own row", async () => {
@@ -44,9 +44,9 @@ describe('push targets', () => {
     await send(owner, 'registerNotificationTarget', { token: 'own', platform: 'apns' });
 
     await send(other, 'unregisterNotificationTarget', { token: 'own', platform: 'ios' });
-    expect(targetsOf(owner)).toHaveLength(1);
+    expect(await targetsOf(owner)).toHaveLength(1);
     await send(owner, 'unregisterNotificationTarget', { token: 'own', platform: 'ios' });
-    expect(targetsOf(owner)).toEqual([]);
+    expect(await targetsOf(owner)).toEqual([]);
   });
 
   it.each([

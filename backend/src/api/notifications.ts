@@ -17,19 +17,19 @@ const pushService: Check<string> = (value, name) => {
 export function notificationRequests(store: Store): Routes {
   return {
     // A phone without a known push service is kept all the same; it can be told apart later.
-    registerNotificationTarget: userRequest((fields, { user }) => {
+    registerNotificationTarget: userRequest(async (fields, { user }) => {
       const token = required(fields, 'token', text(MAX_PUSH_TOKEN_LENGTH, 1));
       const platform = optional(fields, 'platform', pushService) ?? null;
-      store.notificationTargets.register(user.id, token, platform, unixNow());
+      await store.notificationTargets.register(user.id, token, platform, unixNow());
       return { success: true };
     }),
 
     // The phone names its own platform here ("android", "ios"), not the push service; the token
     // alone says which row it is.
-    unregisterNotificationTarget: userRequest((fields, { user }) => {
+    unregisterNotificationTarget: userRequest(async (fields, { user }) => {
       const token = required(fields, 'token', text(MAX_PUSH_TOKEN_LENGTH, 1));
       optional(fields, 'platform', text(32));
-      store.notificationTargets.unregister(user.id, token);
+      await store.notificationTargets.unregister(user.id, token);
       return { success: true };
     }),
   };

@@ -10,7 +10,7 @@ export function pictureRequests(store: Store, { maxPictureBytes }: { maxPictureB
     uploadProfilePicture: userRequest(async (fields, { user }) => {
       const data = required(fields, 'imageData', text(Number.MAX_SAFE_INTEGER, 1));
       const jpeg = await toProfileJpeg(pictureBytes(data, maxPictureBytes));
-      return { success: true, edit: store.pictures.replace(user.id, jpeg, unixNow()) };
+      return { success: true, edit: await store.pictures.replace(user.id, jpeg, unixNow()) };
     }),
   };
   return routes;

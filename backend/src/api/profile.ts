@@ -8,9 +8,8 @@ const BOMB_ITEM_ID = 1;
 
 export function profileRequests(store: Store): Routes {
   return {
-    getJackpotInfo: userRequest(() => {
-      const jackpots = store.games
-        .upcoming(unixNow())
+    getJackpotInfo: userRequest(async () => {
+      const jackpots = (await store.games.upcoming(unixNow()))
         .filter((game) => !game.isFreePlay && game.jackpot > 0)
         .map((game) => game.jackpot);
       return jackpots.length > 0
@@ -23,10 +22,10 @@ export function profileRequests(store: Store): Routes {
     })),
 
     // User 0 stands for "no opponent" on the game screen, which asks for it all the same.
-    getPublicProfile: userRequest((fields) => {
+    getPublicProfile: userRequest(async (fields) => {
       const userId = required(fields, 'userId', integer(0));
       if (userId === 0) return { name: '' };
-      const user = store.users.byId(userId);
+      const user = await store.users.byId(userId);
       return user ? { name: user.name } : { success: false, error: 'notFound' };
     }),
 

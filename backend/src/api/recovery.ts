@@ -21,16 +21,16 @@ export function recoveryRequests(store: Store, { validS, limits }: RecoveryOptio
     passwordRecovery: openRequest(async (fields, { address }) => {
       const email = required(fields, 'email', text(MAX_EMAIL_LENGTH)).trim();
       if (!limits.attempt(email, address)) return { success: false, error: TOO_MANY_ATTEMPTS };
-      const user = email === '' ? undefined : store.users.byEmail(email);
+      const user = email === '' ? undefined : await store.users.byEmail(email);
       if (!user || user.email === null) return { success: false, error: 'wrongemail' };
       const { id, name, email: to } = user;
       const password = readablePassword();
       const passwordHash = await hashPassword(password);
       const now = unixNow();
       // The new password and the mail that tells it go in together, or neither does.
-      store.transaction(() => {
-        store.users.setRecovery(id, passwordHash, now + validS);
-        store.outbox.add(recoveryMail(name, to, password), now);
+      await store.transaction(async (tx) => {
+        await tx.users.setRecovery(id, passwordHash, now + validS);
+        await tx.outbox.add(recoveryMail(name, to, password), now);
       });
       return { success: true };
     }),

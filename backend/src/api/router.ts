@@ -59,7 +59,7 @@ export function registerApi(
       sendJson(reply, 200, await route.handle(fields, caller));
       return;
     }
-    const session = sessionOf(store, request.headers);
+    const session = await sessionOf(store, request.headers);
     if (!session) throw new HttpError(401, 'Unauthorized');
     sendJson(reply, 200, await route.handle(fields, session, caller));
   });

@@ -25,10 +25,10 @@ export function shopRequests(store: Store): Routes {
       items: BOMB_OFFERS.map(({ id, bombs, price }) => ({ id, amount: bombs, price })),
     })),
 
-    buyOfferFromShop: userRequest((fields, { user }) => {
+    buyOfferFromShop: userRequest(async (fields, { user }) => {
       const offer = bombOffer(required(fields, 'offerId', integer(1)));
       if (!offer) return { success: false, reason: 'notFound' };
-      return store.shop.buyBombs(user.id, offer.price, offer.bombs)
+      return (await store.shop.buyBombs(user.id, offer.price, offer.bombs))
         ? { success: true }
         : { success: false, reason: 'notEnoughCoins' };
     }),

@@ -81,12 +81,12 @@ async function coinsOf(user: TestUser): Promise<number> {
   return (profile.body as { coins: number }).coins;
 }
 
-function inboxOf(user: TestUser) {
+async function inboxOf(user: TestUser) {
   const store = openStore(backend.dataDir);
   try {
-    return store.inbox.list(user.id).map(({ subject, message }) => ({ subject, message }));
+    return (await store.inbox.list(user.id)).map(({ subject, message }) => ({ subject, message }));
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -104,7 +104,7 @@ describe('payment endpoint', () => {
     ]);
 
     expect(await coinsOf(user)).toBe(510);
-    expect(inboxOf(user)).toEqual([
+    expect(await inboxOf(user)).toEqual([
       { subject: 'PAYIN_COMPLETE', message: `,500,${purchase.orderId}` },
     ]);
     expect(backend.log.filter((line) => line.includes(purchase.orderId))).toEqual([
@@ -135,7 +135,7 @@ describe('payment endpoint', () => {
     });
     expect((await post('android', recordOf(again), second.token)).body).toEqual({ ok: false });
     expect([await coinsOf(first), await coinsOf(second)]).toEqual([250, 0]);
-    expect(inboxOf(second)).toEqual([]);
+    expect(await inboxOf(second)).toEqual([]);
   });
 
   type Case = [string, (user: TestUser, other: TestUser) => Promise<unknown> | unknown];
@@ -213,7 +213,7 @@ describe('payment endpoint', () => {
     expect(await post('android', body, user.token)).toEqual({ status: 200, body: { ok: false } });
 
     expect([await coinsOf(user), await coinsOf(other)]).toEqual([5, 5]);
-    expect(inboxOf(user)).toEqual([]);
+    expect(await inboxOf(user)).toEqual([]);
     const lines = backend.log.slice(logged).filter((line) => line.startsWith('payment '));
     expect(lines).toEqual([expect.stringMatching(/^payment android user \d+ .*: refused: /)]);
     const record = (typeof body === 'string' ? {} : body) as Record<string, unknown>;

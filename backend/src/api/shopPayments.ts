@@ -33,7 +33,7 @@ export function registerShopEndpoints(app: FastifyInstance, deps: ShopEndpointDe
 
   for (const storeName of STORES) {
     app.post(`/payment/${storeName}`, { config: { rateLimit } }, async (request, reply) => {
-      const session = sessionOf(store, request.headers);
+      const session = await sessionOf(store, request.headers);
       if (!session) throw new HttpError(401, 'Unauthorized');
       const result = await acceptReceipt(
         { store, log },

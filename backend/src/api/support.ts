@@ -1,7 +1,7 @@
 // The player's side of support: their own tickets only. Another player's ticket is answered
 // exactly like one that does not exist, so ticket numbers reveal nothing.
 import { unixNow } from '../clock';
-import type { Store } from '../store/store';
+import type { Queries, Store } from '../store/store';
 import type { Ticket, TicketStatus } from '../store/tickets';
 import { userRequest, type Routes } from './router';
 import { BadRequest, integer, required, text, trimmedText, type Check } from './validate';
@@ -31,8 +31,8 @@ const ticketId: Check<number> = (value, name) => {
 };
 
 /** The conversation with each message's sender name, oldest first. */
-export function conversationOf(store: Store, ticket: Ticket) {
-  return store.tickets.messages(ticket.id).map((entry) => ({
+export async function conversationOf(store: Queries, ticket: Ticket) {
+  return (await store.tickets.messages(ticket.id)).map((entry) => ({
     sender: entry.fromSupport ? SUPPORT_SENDER : ticket.userName,
     message: entry.message,
     sendDate: entry.createdAt,
@@ -45,33 +45,33 @@ function statusAfterPlayerMessage(status: TicketStatus): TicketStatus {
 }
 
 export function supportRequests(store: Store): Routes {
-  const ownTicket = (userId: number, id: number) => {
-    const ticket = store.tickets.byId(id);
+  const ownTicket = async (db: Queries, userId: number, id: number) => {
+    const ticket = await db.tickets.byId(id);
     return ticket?.userId === userId ? ticket : undefined;
   };
 
   return {
-    getLastTickets: userRequest((_fields, { user }) => ({
-      tickets: store.tickets
-        .latestOfUser(user.id, LAST_TICKETS)
-        .map(({ id, subject, status }) => ({ id, subject, status })),
+    getLastTickets: userRequest(async (_fields, { user }) => ({
+      tickets: (await store.tickets.latestOfUser(user.id, LAST_TICKETS)).map(
+        ({ id, subject, status }) => ({ id, subject, status }),
+      ),
     })),
 
-    getTicket: userRequest((fields, { user }) => {
-      const ticket = ownTicket(user.id, required(fields, 'ticketId', ticketId));
+    getTicket: userRequest(async (fields, { user }) => {
+      const ticket = await ownTicket(store, user.id, required(fields, 'ticketId', ticketId));
       if (!ticket) return NOT_FOUND;
       return {
         ticket: { id: ticket.id, subject: ticket.subject, status: ticket.status },
-        ticketMessages: conversationOf(store, ticket),
+        ticketMessages: await conversationOf(store, ticket),
       };
     }),
 
-    openTicket: userRequest((fields, { user }) => {
+    openTicket: userRequest(async (fields, { user }) => {
       const subject = required(fields, 'subject', ticketSubject);
       const message = required(fields, 'message', ticketMessage);
       return {
         success: true,
-        ticketId: store.tickets.open(user.id, { subject, message }, unixNow()),
+        ticketId: await store.tickets.open(user.id, { subject, message }, unixNow()),
       };
     }),
 
@@ -79,12 +79,12 @@ export function supportRequests(store: Store): Routes {
     sendTicketMessage: userRequest((fields, { user }) => {
       const id = required(fields, 'ticketId', ticketId);
       const message = required(fields, 'message', ticketMessage);
-      return store.transaction(() => {
-        const ticket = ownTicket(user.id, id);
+      return store.transaction(async (tx) => {
+        const ticket = await ownTicket(tx, user.id, id);
         if (!ticket) return NOT_FOUND;
         const now = unixNow();
-        store.tickets.addMessage(ticket.id, false, message, now);
-        store.tickets.setStatus(ticket.id, statusAfterPlayerMessage(ticket.status), now);
+        await tx.tickets.addMessage(ticket.id, false, message, now);
+        await tx.tickets.setStatus(ticket.id, statusAfterPlayerMessage(ticket.status), now);
         return { success: true };
       });
     }),

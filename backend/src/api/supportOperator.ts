@@ -4,7 +4,7 @@ import { unixNow } from '../clock';
 import { HttpError } from '../http';
 import type { Operations, PathParams } from '../operator';
 import { typedMessage } from '../store/inbox';
-import type { Store } from '../store/store';
+import type { Queries, Store } from '../store/store';
 import type { Ticket, TicketStatus } from '../store/tickets';
 import { conversationOf, ticketMessage } from './support';
 import { required } from './validate';
@@ -23,27 +23,27 @@ const summaryOf = (ticket: Ticket) => ({
 });
 
 export function supportOperations(store: Store): Operations {
-  const ticketAt = (params: PathParams) => {
+  const ticketAt = async (db: Queries, params: PathParams) => {
     const id = /^\d{1,15}$/.test(params.id ?? '') ? Number(params.id) : undefined;
-    const ticket = id === undefined ? undefined : store.tickets.byId(id);
+    const ticket = id === undefined ? undefined : await db.tickets.byId(id);
     if (!ticket) throw new HttpError(404, 'ticketNotFound');
     return ticket;
   };
 
-  const switchStatus = (ticket: Ticket, status: TicketStatus, now: number) => {
-    store.tickets.setStatus(ticket.id, status, now);
-    store.inbox.add(ticket.userId, typedMessage(TICKET_NOTICE, [ticket.id, status]), now);
+  const switchStatus = async (tx: Queries, ticket: Ticket, status: TicketStatus, now: number) => {
+    await tx.tickets.setStatus(ticket.id, status, now);
+    await tx.inbox.add(ticket.userId, typedMessage(TICKET_NOTICE, [ticket.id, status]), now);
   };
 
   return {
-    'GET /operator/tickets': () => store.tickets.unclosed().map(summaryOf),
+    'GET /operator/tickets': async () => (await store.tickets.unclosed()).map(summaryOf),
 
-    'GET /operator/tickets/:id': (_fields, params) => {
-      const ticket = ticketAt(params);
+    'GET /operator/tickets/:id': async (_fields, params) => {
+      const ticket = await ticketAt(store, params);
       return {
         ...summaryOf(ticket),
         created: isoTime(ticket.createdAt),
-        messages: conversationOf(store, ticket).map(({ sendDate, ...entry }) => ({
+        messages: (await conversationOf(store, ticket)).map(({ sendDate, ...entry }) => ({
           ...entry,
           sent: isoTime(sendDate),
         })),
@@ -52,20 +52,20 @@ export function supportOperations(store: Store): Operations {
 
     'POST /operator/tickets/:id/answer': (fields, params) => {
       const text = required(fields, 'text', ticketMessage);
-      return store.transaction(() => {
-        const ticket = ticketAt(params);
+      return store.transaction(async (tx) => {
+        const ticket = await ticketAt(tx, params);
         const now = unixNow();
-        store.tickets.addMessage(ticket.id, true, text, now);
-        switchStatus(ticket, 'WAITING_USER_ANSWER', now);
+        await tx.tickets.addMessage(ticket.id, true, text, now);
+        await switchStatus(tx, ticket, 'WAITING_USER_ANSWER', now);
         return { id: ticket.id, status: 'WAITING_USER_ANSWER' };
       });
     },
 
     'POST /operator/tickets/:id/close': (_fields, params) =>
-      store.transaction(() => {
-        const ticket = ticketAt(params);
+      store.transaction(async (tx) => {
+        const ticket = await ticketAt(tx, params);
         if (ticket.status === 'CLOSED') throw new HttpError(409, 'alreadyClosed');
-        switchStatus(ticket, 'CLOSED', unixNow());
+        await switchStatus(tx, ticket, 'CLOSED', unixNow());
         return { id: ticket.id, status: 'CLOSED' };
       }),
   };

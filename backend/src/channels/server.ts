@@ -26,7 +26,7 @@ export function createChannelServer(
     async (request, reply) => {
       const { key, timeToken } = request.params;
       if (!isWellFormedKey(key) || timeToken.length > 64) throw new HttpError(400, 'badRequest');
-      authorize(store, request.headers, key);
+      await authorize(store, request.headers, key);
 
       const abort = new AbortController();
       reply.raw.on('close', () => {
@@ -46,11 +46,11 @@ export function createChannelServer(
   return app;
 }
 
-function authorize(store: Store, headers: IncomingHttpHeaders, key: string): void {
+async function authorize(store: Store, headers: IncomingHttpHeaders, key: string): Promise<void> {
   if (key === BROADCAST_KEY) return;
-  const session = sessionOf(store, headers);
+  const session = await sessionOf(store, headers);
   if (!session) throw new HttpError(401, 'Unauthorized');
   // Game keys never name a user; skipping their lookup keeps the poll of a full game cheap.
-  const owner = isCommunicationId(key) ? store.users.byCommunicationId(key) : undefined;
+  const owner = isCommunicationId(key) ? await store.users.byCommunicationId(key) : undefined;
   if (owner && owner.id !== session.user.id) throw new HttpError(403, 'forbidden');
 }

@@ -2,7 +2,7 @@
 // name, a picture and a channel) flagged as bots; they never log in. A bot plays one game at a
 // time, and answers like a person: after a few seconds, mostly but not always right.
 import { newCommunicationId } from '../security/tokens';
-import type { Store } from '../store/store';
+import type { Queries } from '../store/store';
 import type { User } from '../store/users';
 import { between, chance } from './random';
 
@@ -29,16 +29,13 @@ export function botName(n: number): string {
 export class BotPool {
   private readonly busy = new Set<number>();
 
-  constructor(
-    private readonly store: Store,
-    readonly skill: BotSkill = HUMAN_LIKE,
-  ) {}
+  constructor(readonly skill: BotSkill = HUMAN_LIKE) {}
 
   /** count bots that are in no other game, new ones made where too few exist. */
-  recruit(count: number, now: number): User[] {
-    const bots = this.store.users.idleBots(count, this.busy);
-    for (let n = this.store.users.botCount(); bots.length < count; n++) {
-      const bot = this.store.users.createBot(botName(n), newCommunicationId(), now);
+  async recruit(db: Queries, count: number, now: number): Promise<User[]> {
+    const bots = await db.users.idleBots(count, this.busy);
+    for (let n = await db.users.botCount(); bots.length < count; n++) {
+      const bot = await db.users.createBot(botName(n), newCommunicationId(), now);
       if (bot) bots.push(bot);
     }
     for (const bot of bots) this.busy.add(bot.id);

@@ -55,7 +55,7 @@ const pass = (ms: number) => backend.clock.advance(ms);
 interface Table {
   gameId: number;
   /** Moves the clock on to the game's start, which the engine's check takes at once. */
-  begin(): void;
+  begin(): Promise<void>;
   /** Each player's own channel, opened before the game starts. */
   own: Map<TestUser, ChannelReader>;
   game: ChannelReader;
@@ -116,7 +116,7 @@ describe('a live game', () => {
     const mine = own.get(human)!;
     const received: ChannelMessage[] = [];
 
-    begin();
+    await begin();
     const starts = await mine.next('gameStarts');
     expect(starts).toEqual({
       type: 'gameStarts',
@@ -125,7 +125,7 @@ describe('a live game', () => {
       // The sieve question comes 400 ms after the start: the lead ends with the next second.
       utcCountdownTimeEnd: now() + 1,
     });
-    pass(FAST.leadMs);
+    await pass(FAST.leadMs);
     const sieve = await game.next('gameSieveQuestion');
     expect(sieve).toEqual({
       type: 'gameSieveQuestion',
@@ -137,7 +137,7 @@ describe('a live game', () => {
     expect(await answer(human, { gameId, roundIndex: -1, answerIndex: sieveRight })).toEqual({
       success: true,
     });
-    pass(FAST.answerMs);
+    await pass(FAST.answerMs);
     const sieveResult = await mine.next('gameSieveQuestionResult');
     expect(sieveResult).toEqual({
       type: 'gameSieveQuestionResult',
@@ -149,7 +149,7 @@ describe('a live game', () => {
 
     let rung = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      pass(FAST.pauseMs);
+      await pass(FAST.pauseMs);
       const countdown = await mine.next('gameQuizQuestionCountdownBegins', round);
       expect(countdown).toEqual({
         type: 'gameQuizQuestionCountdownBegins',
@@ -163,7 +163,7 @@ describe('a live game', () => {
       const profile = await api(human, { request: 'getPublicProfile', userId: opponent });
       expect(profile.body).toEqual({ name: expect.stringMatching(/^\p{Lu}\p{L}+\d*$/u) });
 
-      pass(FAST.countdownMs);
+      await pass(FAST.countdownMs);
       const question = await game.next('gameQuizQuestion', round);
       expect(question).toEqual({
         type: 'gameQuizQuestion',
@@ -180,7 +180,7 @@ describe('a live game', () => {
       expect(await answer(human, { gameId, roundIndex: round, answerIndex: right })).toEqual({
         success: true,
       });
-      pass(FAST.answerMs);
+      await pass(FAST.answerMs);
       const result = await mine.next('gameQuizQuestionResult', round);
       // A bot's bomb is the one way to beat the fastest right answer.
       const won = result.wonThisRound as boolean;
@@ -196,7 +196,7 @@ describe('a live game', () => {
       received.push(countdown, question, result);
     }
 
-    pass(FAST.pauseMs);
+    await pass(FAST.pauseMs);
     const final = await mine.next('gameQuizResult');
     expect(final).toEqual({
       type: 'gameQuizResult',
@@ -237,12 +237,12 @@ describe('a live game', () => {
   it('pays a free game in points', async () => {
     const human = await backend.createUser({ coins: 40 });
     const { gameId, own, game, begin } = await gameWith([human], { isFreePlay: true, buyIn: 30 });
-    begin();
-    pass(FAST.leadMs);
+    await begin();
+    await pass(FAST.leadMs);
     const sieve = await game.next('gameSieveQuestion');
     const right = positionOf(sieve.question as Question, true);
     await answer(human, { gameId, roundIndex: -1, answerIndex: right });
-    pass(FAST.answerMs + ROUNDS * ROUND_MS + FAST.pauseMs);
+    await pass(FAST.answerMs + ROUNDS * ROUND_MS + FAST.pauseMs);
     const final = await own.get(human)!.next('gameQuizResult');
     const profile = (await api(human, { request: 'getPrivateProfile' })).body;
     expect(profile).toMatchObject({ coins: 40, points: final.wonCoins });
@@ -253,22 +253,22 @@ describe('a live game', () => {
     const human = await backend.createUser({ bombs: 1 });
     const { gameId, own, game, begin } = await gameWith([human]);
     const mine = own.get(human)!;
-    begin();
-    pass(FAST.leadMs);
+    await begin();
+    await pass(FAST.leadMs);
     const sieve = await game.next('gameSieveQuestion');
     const right = positionOf(sieve.question as Question, true);
     await answer(human, { gameId, roundIndex: -1, answerIndex: right });
 
-    pass(FAST.answerMs + FAST.pauseMs);
+    await pass(FAST.answerMs + FAST.pauseMs);
     expect(await mine.next('gameQuizQuestionCountdownBegins', 0)).toMatchObject({
       hasBomb: true,
     });
-    pass(FAST.countdownMs);
+    await pass(FAST.countdownMs);
     await game.next('gameQuizQuestion', 0);
     expect(await answer(human, { gameId, roundIndex: 0, dropBomb: true })).toEqual({
       success: true,
     });
-    pass(FAST.answerMs);
+    await pass(FAST.answerMs);
     expect(await mine.next('gameQuizQuestionResult', 0)).toMatchObject({
       answerWasCorrect: true,
       wonThisRound: true,
@@ -276,11 +276,11 @@ describe('a live game', () => {
       coinsWin: LADDER[1],
     });
     expect(await bombsOf(human)).toBe(0);
-    pass(FAST.pauseMs);
+    await pass(FAST.pauseMs);
     expect(await mine.next('gameQuizQuestionCountdownBegins', 1)).toMatchObject({
       hasBomb: false,
     });
-    pass(FAST.countdownMs + FAST.answerMs + FAST.pauseMs);
+    await pass(FAST.countdownMs + FAST.answerMs + FAST.pauseMs);
     await mine.next('gameQuizResult');
     expect(await statsOf(human)).toMatchObject({ bombsUsed: 1 });
   });
@@ -289,18 +289,18 @@ describe('a live game', () => {
     const failing = await backend.createUser();
     const passing = await backend.createUser();
     const { gameId, own, game, begin } = await gameWith([failing, passing]);
-    begin();
-    pass(FAST.leadMs);
+    await begin();
+    await pass(FAST.leadMs);
     const sieve = await game.next('gameSieveQuestion');
     const question = sieve.question as Question;
     await answer(failing, { gameId, roundIndex: -1, answerIndex: positionOf(question, false) });
     await answer(passing, { gameId, roundIndex: -1, answerIndex: positionOf(question, true) });
 
     const theirs = own.get(failing)!;
-    pass(FAST.answerMs);
+    await pass(FAST.answerMs);
     const result = await theirs.next('gameSieveQuestionResult');
     expect(result).toMatchObject({ answerWasCorrect: false, enteredIntoQuiz: false });
-    pass(FAST.pauseMs + FAST.countdownMs);
+    await pass(FAST.pauseMs + FAST.countdownMs);
     await game.next('gameQuizQuestion', 0);
     expect(await recorded(failing)).toEqual([await theirs.next('gameStarts'), sieve, result]);
     expect(await answer(failing, { gameId, roundIndex: 0 })).toEqual({
@@ -308,7 +308,7 @@ describe('a live game', () => {
       error: 'notInGame',
     });
 
-    pass(FAST.answerMs + (ROUNDS - 1) * ROUND_MS + FAST.pauseMs);
+    await pass(FAST.answerMs + (ROUNDS - 1) * ROUND_MS + FAST.pauseMs);
     await own.get(passing)!.next('gameQuizResult');
     expect(theirs.messages.map((m) => m.type)).toEqual(['gameStarts', 'gameSieveQuestionResult']);
     expect(await recorded(failing)).toEqual([]);
@@ -331,8 +331,8 @@ describe('a live game', () => {
     await gameWith([elsewhere]);
     const refusal = (error: string) => ({ success: false, error });
 
-    begin();
-    pass(FAST.leadMs);
+    await begin();
+    await pass(FAST.leadMs);
     const sieve = await game.next('gameSieveQuestion');
     const question = sieve.question as Question;
     const sieveAnswer = { gameId, roundIndex: -1, answerIndex: positionOf(question, true) };
@@ -352,14 +352,14 @@ describe('a live game', () => {
 
     // The repeated answer changed nothing: the first one counts.
     const mine = own.get(player)!;
-    pass(FAST.answerMs);
+    await pass(FAST.answerMs);
     expect(await mine.next('gameSieveQuestionResult')).toMatchObject({ answerWasCorrect: true });
     expect(await answer(player, sieveAnswer)).toEqual(refusal('tooLate'));
-    pass(FAST.pauseMs);
+    await pass(FAST.pauseMs);
     await mine.next('gameQuizQuestionCountdownBegins');
     expect(await answer(player, { gameId, roundIndex: 0 })).toEqual(refusal('wrongRound'));
 
-    pass(FAST.countdownMs);
+    await pass(FAST.countdownMs);
     await game.next('gameQuizQuestion', 0);
     expect(await answer(player, { gameId, roundIndex: 0, dropBomb: true })).toEqual(
       refusal('noBomb'),
@@ -395,15 +395,15 @@ describe('the final place', () => {
         human.token,
       );
 
-    fixed.clock.advance(startTime * 1000 - fixed.clock.now() + FAST.leadMs);
+    await fixed.clock.advance(startTime * 1000 - fixed.clock.now() + FAST.leadMs);
     await send(-1, true, await game.next('gameSieveQuestion'));
     // Lose the first duel to a bot that is right, win the second by being right first: the
     // player ends on rung 1 of 3 while two bots went higher and five stayed level or below.
-    fixed.clock.advance(FAST.answerMs + FAST.pauseMs + FAST.countdownMs);
+    await fixed.clock.advance(FAST.answerMs + FAST.pauseMs + FAST.countdownMs);
     await send(0, false, await game.next('gameQuizQuestion', 0));
-    fixed.clock.advance(ROUND_MS);
+    await fixed.clock.advance(ROUND_MS);
     await send(1, true, await game.next('gameQuizQuestion', 1));
-    fixed.clock.advance(FAST.answerMs + FAST.pauseMs);
+    await fixed.clock.advance(FAST.answerMs + FAST.pauseMs);
 
     expect(await mine.next('gameQuizQuestionResult', 1)).toMatchObject({ newRank: 1 });
     expect(await mine.next('gameQuizResult')).toMatchObject({ finalRank: placeShownFor(1) });
@@ -424,7 +424,7 @@ describe('games that cannot be played', () => {
     const gameId = await backend.createGame({ startTime, ...FAST });
     expect(await gameList(user)).toContain(gameId);
 
-    pass(startTime * 1000 - backend.clock.now());
+    await pass(startTime * 1000 - backend.clock.now());
     expect(await gameList(user)).not.toContain(gameId);
     expect(backend.log).toContain(`game ${gameId}: nobody checked in, closed`);
   });
@@ -439,7 +439,7 @@ describe('games that cannot be played', () => {
     db.prepare('UPDATE games SET start_time = ? WHERE id = ?').run(now() - 2 * 3600, gameId);
     db.close();
 
-    pass(1000);
+    await pass(1000);
     expect(await coinsOf(user)).toBe(100);
     expect(await gameList(user)).not.toContain(gameId);
     expect(backend.log).toContain(
@@ -466,12 +466,12 @@ describe('a new start of the backend', () => {
           maxParticipants: 10,
           timing: HUMAN_PACE,
         });
-      const stuck = newGame(realNow() - 2 * 3600);
-      const due = newGame(realNow());
+      const stuck = await newGame(realNow() - 2 * 3600);
+      const due = await newGame(realNow());
       const abandon = store.games.abandon;
-      store.games.abandon = (gameId, at) => {
+      store.games.abandon = async (gameId, at) => {
         if (gameId === stuck) throw new Error('disk I/O error');
-        abandon(gameId, at);
+        return abandon(gameId, at);
       };
       const lines: string[] = [];
       const restarted = await startBackend(
@@ -503,7 +503,7 @@ describe('a new start of the backend', () => {
           bombs: 2,
         });
         if (typeof user === 'string') throw new Error(user);
-        const gameId = store.games.create({
+        const gameId = await store.games.create({
           startTime: realNow() + 60,
           category: 'Sport',
           isFreePlay: false,
@@ -513,12 +513,13 @@ describe('a new start of the backend', () => {
           maxParticipants: 10,
           timing: HUMAN_PACE,
         });
-        expect(store.games.checkIn(gameId, user.id, realNow())).toBe('ok');
+        expect(await store.games.checkIn(gameId, user.id, realNow())).toBe('ok');
         if (started) {
-          // Mid-game: a bomb thrown and counted, as the engine does it.
-          store.games.claim(gameId, realNow());
-          expect(store.games.useBomb(gameId, user.id)).toBe(true);
-          store.stats.add(user.id, { bombsUsed: 1 });
+          // Mid-game: a bomb thrown and counted, as the engine does it, by an engine whose claim
+          // has run out since.
+          await store.games.claim(gameId, realNow(), { owner: 'earlier run', until: Date.now() });
+          expect(await store.games.useBomb(gameId, user.id)).toBe(true);
+          await store.stats.add(user.id, { bombsUsed: 1 });
         } else {
           const db = new Database(path.join(dataDir, DATABASE_FILE));
           db.prepare('UPDATE games SET start_time = ? WHERE id = ?').run(
@@ -535,10 +536,10 @@ describe('a new start of the backend', () => {
         await restarted.close();
 
         const reopened = openStore(dataDir);
-        expect(reopened.users.byId(user.id)).toMatchObject({ coins: 100, bombs: 2 });
-        expect(reopened.stats.of(user.id).bombsUsed).toBe(0);
-        expect(reopened.games.open(gameId, realNow())).toBeUndefined();
-        reopened.close();
+        expect(await reopened.users.byId(user.id)).toMatchObject({ coins: 100, bombs: 2 });
+        expect((await reopened.stats.of(user.id)).bombsUsed).toBe(0);
+        expect(await reopened.games.open(gameId, realNow())).toBeUndefined();
+        await reopened.close();
         expect(lines).toContain(
           `game ${gameId}: can no longer be played, closed with fees and bombs returned`,
         );

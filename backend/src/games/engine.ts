@@ -1,6 +1,12 @@
 // The live game engine: starts every scheduled game when its time has come, closes every game
 // that can no longer be played, routes players' answers to their game and stops all games when
 // the backend closes.
+//
+// Several engine processes may share one database. Each game runs in the one that claimed it at
+// its start; the claim is a lease in the game's row that its engine renews at every check and
+// every step. A game whose engine stops renewing (the process died) is not taken over: once the
+// lease has run out, the next engine to check closes it and gives back its fees and bombs.
+import { randomUUID } from 'node:crypto';
 import type { ChannelHub } from '../channels/hub';
 import { systemClock, unixNow, type Clock } from '../clock';
 import type { Log } from '../http';
@@ -11,11 +17,16 @@ import { LiveGame, type AnswerOutcome, type PlayerAnswer } from './liveGame';
 import type { QuestionBank } from './questionBank';
 
 const CHECK_EVERY_MS = 1000;
+/** How long a claim holds without renewal: many checks, so one slow check loses nothing. */
+export const LEASE_MS = 15_000;
 
 export interface GameEngine {
   answer(user: User, gameId: number, answer: PlayerAnswer): AnswerOutcome;
-  /** Stops every game's timers; games under way stay unfinished and close at the next start. */
-  close(): void;
+  /**
+   * Stops every game's timers once the check under way is done; games under way stay unfinished
+   * and close at the next start.
+   */
+  close(): Promise<void>;
 }
 
 export interface EngineDeps {
@@ -25,6 +36,8 @@ export interface EngineDeps {
   log: Log;
   botSkill?: BotSkill | undefined;
   clock?: Clock | undefined;
+  /** This engine's name in the games it claims; a new one for every start when not given. */
+  owner?: string | undefined;
 }
 
 export function startGameEngine({
@@ -34,29 +47,42 @@ export function startGameEngine({
   log,
   botSkill,
   clock = systemClock,
+  owner = randomUUID(),
 }: EngineDeps): GameEngine {
   const running = new Map<number, LiveGame>();
-  const bots = new BotPool(store, botSkill);
+  const bots = new BotPool(botSkill);
+  const lease = () => ({ owner, until: clock.now() + LEASE_MS });
+  const claimant = () => ({ owner, nowMs: clock.now() });
+
+  // A game whose claim is gone was closed by another engine: it stops here, untouched.
+  const keepClaims = async () => {
+    if (running.size === 0) return;
+    const held = new Set(await store.games.renew(lease(), running.keys()));
+    for (const [gameId, game] of running) if (!held.has(gameId)) game.claimLost();
+  };
 
   // A game under way when the last run stopped cannot be resumed, and one whose start passed
   // while nobody ran it is too late to start: both end with everything they took given back.
   // One that cannot be closed is tried again at the next check and keeps no other game waiting.
-  const closeUnplayable = (now: number) => {
-    for (const gameId of store.games.unplayable(now, running.keys())) {
+  const closeUnplayable = async (now: number) => {
+    const engine = { ...claimant(), running: running.keys() };
+    for (const gameId of await store.games.unplayable(now, engine)) {
       try {
-        store.games.abandon(gameId, now);
-        log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+        if (await store.games.abandon(gameId, now, claimant())) {
+          log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
+        }
       } catch (error) {
         log(`game ${gameId}: could not be closed: ${messageOf(error)}`);
       }
     }
   };
 
-  const check = () => {
+  const check = async () => {
     try {
       const now = unixNow(clock);
-      closeUnplayable(now);
-      for (const game of store.games.due(now)) {
+      await keepClaims();
+      await closeUnplayable(now);
+      for (const game of await store.games.due(now)) {
         const live = new LiveGame(game, {
           store,
           hub,
@@ -64,23 +90,37 @@ export function startGameEngine({
           bots,
           log,
           clock,
+          lease,
+          claimant,
           onEnd: () => running.delete(game.id),
         });
         running.set(game.id, live);
-        live.start();
+        await live.start();
       }
     } catch (error) {
       log(`games: check failed: ${messageOf(error)}`);
     }
   };
-  check();
-  const stop = clock.every(CHECK_EVERY_MS, check);
+  // One check at a time: a slow one is not overtaken by the next.
+  let checking: Promise<void> | undefined;
+  const checkOnce = () => {
+    checking ??= check().finally(() => (checking = undefined));
+    return checking;
+  };
+  void checkOnce();
+  const stop = clock.every(CHECK_EVERY_MS, checkOnce);
 
   return {
     answer: (user, gameId, answer) => running.get(gameId)?.answer(user, answer) ?? 'notFound',
-    close: () => {
+    close: async () => {
       stop();
+      await checking;
       for (const game of running.values()) game.stop();
+      try {
+        await store.games.release(owner);
+      } catch (error) {
+        log(`games: claims not released, they run out by themselves: ${messageOf(error)}`);
+      }
     },
   };
 }

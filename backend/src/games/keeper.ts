@@ -8,15 +8,15 @@ const CHECK_EVERY_MS = 60_000;
 
 /** Tops up the schedule now and every minute; yields the function that stops it. */
 export function startScheduleKeeper(store: Store, log: Log, timing: GameTiming): () => void {
-  const check = () => {
+  const check = async () => {
     try {
-      const added = topUpSchedule(store, unixNow(), timing);
+      const added = await topUpSchedule(store, unixNow(), timing);
       if (added.length > 0) log(`schedule: added games ${added.join(', ')}`);
     } catch (error) {
       log(`schedule: check failed: ${error instanceof Error ? error.message : 'unknown error'}`);
     }
   };
-  check();
-  const timer = setInterval(check, CHECK_EVERY_MS);
+  void check();
+  const timer = setInterval(() => void check(), CHECK_EVERY_MS);
   return () => clearInterval(timer);
 }

@@ -7,8 +7,8 @@ import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../clock';
 import type { Log } from '../http';
-import type { Game } from '../store/games';
-import type { Store } from '../store/store';
+import type { Claimant, Game, Lease } from '../store/games';
+import type { Queries, Store } from '../store/store';
 import type { UserStats } from '../store/stats';
 import type { User } from '../store/users';
 import { botMove, type BotPool } from './bots';
@@ -22,6 +22,10 @@ export interface LiveGameDeps {
   bots: BotPool;
   log: Log;
   clock: Clock;
+  /** The engine's claim, renewed at every step, until now plus the lease's length. */
+  lease: () => Lease;
+  /** The engine, as it closes a game that fails. */
+  claimant: () => Claimant;
   /** Called once when the game has ended, played to its end or not. */
   onEnd: () => void;
 }
@@ -72,6 +76,9 @@ interface Letter {
 
 const SIEVE = -1;
 
+/** The engine's claim on the game ran out and another engine closed it. */
+class ClaimLost extends Error {}
+
 export class LiveGame {
   private readonly players = new Map<number, Player>();
   private readonly rounds: number;
@@ -88,22 +95,25 @@ export class LiveGame {
   }
 
   /** Takes the game's start. A game nobody checked in to has nothing to play: it ends at once. */
-  start(): void {
-    this.step(() => {
-      const { store } = this.deps;
+  start(): Promise<void> {
+    return this.step(async () => {
       const now = this.unixNow();
       this.questions = this.deps.bank.draw(this.rounds + 1, this.game.category);
-      this.commit(() => {
-        if (!store.games.claim(this.game.id, now)) return [];
-        const humans = store.games.participants(this.game.id);
+      await this.commit(async (tx) => {
+        if (!(await tx.games.claim(this.game.id, now, this.deps.lease()))) return [];
+        const humans = await tx.games.participants(this.game.id);
         if (humans.length === 0) {
-          store.games.finish(this.game.id, now);
+          await tx.games.finish(this.game.id, now);
           this.deps.log(`game ${this.game.id}: nobody checked in, closed`);
           return [];
         }
         for (const user of humans) this.join(user, false);
-        const bots = this.deps.bots.recruit(fieldSize(humans.length) - humans.length, now);
-        for (const bot of bots) this.joinBot(bot, now);
+        const bots = await this.deps.bots.recruit(
+          tx,
+          fieldSize(humans.length) - humans.length,
+          now,
+        );
+        for (const bot of bots) await this.joinBot(tx, bot, now);
         const gameStarts = {
           type: 'gameStarts',
           gameId: this.game.id,
@@ -113,7 +123,7 @@ export class LiveGame {
           utcCountdownTimeEnd: Math.ceil((this.deps.clock.now() + this.game.timing.leadMs) / 1000),
         };
         return this.each(this.inGame(), () => gameStarts);
-      });
+      }, true);
       if (this.players.size === 0) {
         this.end();
         return;
@@ -146,9 +156,16 @@ export class LiveGame {
     this.end();
   }
 
-  private askSieve(): void {
+  /** Another engine closed the game: it stops here without another word to the store. */
+  claimLost(): void {
+    if (this.ended) return;
+    this.deps.log(`game ${this.game.id}: no longer claimed by this engine, stopped here`);
+    this.stop();
+  }
+
+  private async askSieve(): Promise<void> {
     const open = this.ask(SIEVE, this.inGame());
-    this.commit(() => [
+    await this.commit(async () => [
       {
         channel: 'game',
         to: this.inGame(),
@@ -163,14 +180,15 @@ export class LiveGame {
     this.after(this.game.timing.answerMs, () => this.closeSieve());
   }
 
-  private closeSieve(): void {
+  private async closeSieve(): Promise<void> {
     const open = this.close();
     const players = this.inGame();
-    const moves = new Map(players.map((p) => [p.user.id, this.moveOf(p, open)]));
+    // No bomb is thrown in the sieve, so no move needs the store yet.
+    const moves = new Map(players.map((p) => [p.user.id, this.answerOf(p, open)]));
     const field = duelField(
       players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),
     );
-    this.commit(() => {
+    await this.commit(async (tx) => {
       const letters = this.each(players, (player) => {
         const correct = moves.get(player.user.id)!.answer?.correct ?? false;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
@@ -184,37 +202,37 @@ export class LiveGame {
         };
       });
       if (field.standInBot) {
-        const [bot] = this.deps.bots.recruit(1, this.unixNow());
-        this.joinBot(bot!, this.unixNow()).inDuels = true;
+        const [bot] = await this.deps.bots.recruit(tx, 1, this.unixNow());
+        (await this.joinBot(tx, bot!, this.unixNow())).inDuels = true;
       }
       return letters;
     });
     this.after(this.game.timing.pauseMs, () => this.beginRound(0));
   }
 
-  private beginRound(roundIndex: number): void {
+  private async beginRound(roundIndex: number): Promise<void> {
     const duelists = this.duelists();
     for (const [a, b] of pairUp(duelists)) [a.opponent, b.opponent] = [b, a];
     const countdownEnds = this.deps.clock.now() + this.game.timing.countdownMs;
-    this.commit(() =>
-      this.each(duelists, (player) => {
-        player.hasBomb = (this.deps.store.users.byId(player.user.id)?.bombs ?? 0) >= 1;
-        return {
-          type: 'gameQuizQuestionCountdownBegins',
-          roundIndex,
-          opponentUserId: player.opponent!.user.id,
-          hasBomb: player.hasBomb,
-          utcCountdownTimeEnd: unixSeconds(countdownEnds),
-        };
-      }),
-    );
+    await this.commit(async (tx) => {
+      for (const player of duelists) {
+        player.hasBomb = ((await tx.users.byId(player.user.id))?.bombs ?? 0) >= 1;
+      }
+      return this.each(duelists, (player) => ({
+        type: 'gameQuizQuestionCountdownBegins',
+        roundIndex,
+        opponentUserId: player.opponent!.user.id,
+        hasBomb: player.hasBomb,
+        utcCountdownTimeEnd: unixSeconds(countdownEnds),
+      }));
+    });
     this.after(this.game.timing.countdownMs, () => this.askRound(roundIndex));
   }
 
-  private askRound(roundIndex: number): void {
+  private async askRound(roundIndex: number): Promise<void> {
     const duelists = this.duelists();
     const open = this.ask(roundIndex, duelists);
-    this.commit(() => [
+    await this.commit(async () => [
       {
         channel: 'game',
         to: duelists,
@@ -230,11 +248,12 @@ export class LiveGame {
     this.after(this.game.timing.answerMs, () => this.closeRound(roundIndex));
   }
 
-  private closeRound(roundIndex: number): void {
+  private async closeRound(roundIndex: number): Promise<void> {
     const open = this.close();
     const duelists = this.duelists();
-    this.commit(() => {
-      const moves = new Map(duelists.map((p) => [p.user.id, this.moveOf(p, open)]));
+    await this.commit(async (tx) => {
+      const moves = new Map<number, Move>();
+      for (const player of duelists) moves.set(player.user.id, await this.moveOf(tx, player, open));
       const won = new Set<Player>();
       for (const [a, b] of pairs(duelists)) {
         won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
@@ -266,25 +285,24 @@ export class LiveGame {
    * Pays out, records the figures and closes the game, all in one transaction. The final place
    * agrees with the ladder: the client shows finalRank + 1, and rung r of N carries the label N - r.
    */
-  private finish(): void {
-    const { store } = this.deps;
+  private async finish(): Promise<void> {
     const rungs = this.game.prizeLadder.length;
-    this.commit(() => {
+    await this.commit(async (tx) => {
       for (const player of this.players.values()) {
         if (player.isBot) continue;
         const won = player.inDuels ? this.game.prizeLadder[player.rung]! : 0;
         const coins = this.game.isFreePlay ? 0 : won;
         const points = this.game.isFreePlay ? won : 0;
-        if (won > 0) store.users.credit(player.user.id, { coins, points });
-        store.stats.add(player.user.id, {
+        if (won > 0) await tx.users.credit(player.user.id, { coins, points });
+        await tx.stats.add(player.user.id, {
           ...player.stats,
           playedGames: 1,
           wonCoins: coins,
           wonPoints: points,
         });
       }
-      store.games.finish(this.game.id, this.unixNow());
-      return this.duelists().map((player) => ({
+      await tx.games.finish(this.game.id, this.unixNow());
+      return this.duelists().map((player): Letter => ({
         channel: 'user',
         to: [player],
         message: {
@@ -313,9 +331,9 @@ export class LiveGame {
     return player;
   }
 
-  private joinBot(bot: User, now: number): Player {
-    this.deps.store.games.addFreeParticipant(this.game.id, bot.id, now);
-    this.deps.store.users.armBot(bot.id);
+  private async joinBot(tx: Queries, bot: User, now: number): Promise<Player> {
+    await tx.games.addFreeParticipant(this.game.id, bot.id, now);
+    await tx.users.armBot(bot.id);
     return this.join(bot, true);
   }
 
@@ -360,17 +378,21 @@ export class LiveGame {
    * What the player did, as the rules weigh it. A bomb (only ever accepted in a duel round)
    * counts once it is taken from the inventory, which needs the caller's transaction.
    */
-  private moveOf(player: Player, open: OpenQuestion): Move {
+  private async moveOf(tx: Queries, player: Player, open: OpenQuestion): Promise<Move> {
     const given = open.given.get(player.user.id);
-    if (!given) return {};
-    if (!given.bomb) {
-      return {
-        answer: { correct: given.answerIndex === open.question.correctIndex, atMs: given.atMs },
-      };
-    }
-    if (!this.deps.store.games.useBomb(this.game.id, player.user.id)) return {};
-    if (!player.isBot) this.deps.store.stats.add(player.user.id, { bombsUsed: 1 });
+    if (!given?.bomb) return this.answerOf(player, open);
+    if (!(await tx.games.useBomb(this.game.id, player.user.id))) return {};
+    if (!player.isBot) await tx.stats.add(player.user.id, { bombsUsed: 1 });
     return { bombAtMs: given.atMs };
+  }
+
+  /** The player's answer, as the rules weigh it, leaving any bomb aside. */
+  private answerOf(player: Player, open: OpenQuestion): Move {
+    const given = open.given.get(player.user.id);
+    if (!given || given.bomb) return {};
+    return {
+      answer: { correct: given.answerIndex === open.question.correctIndex, atMs: given.atMs },
+    };
   }
 
   /** Everyone still in: all players until the sieve, the duellists after it. */
@@ -391,13 +413,20 @@ export class LiveGame {
 
   /**
    * Runs change and records the letters it yields in one transaction, then publishes them: what
-   * a player can replay after a login is exactly what was sent.
+   * a player can replay after a login is exactly what was sent. The transaction first renews the
+   * claim (the start takes it instead), so nothing is written for a game another engine closed.
    */
-  private commit(change: () => Letter[]): void {
+  private async commit(
+    change: (tx: Queries) => Promise<Letter[]>,
+    claiming = false,
+  ): Promise<void> {
     const { store, hub } = this.deps;
-    const letters = store.transaction(() => {
-      const written = change();
-      store.gameMessages.record(
+    const letters = await store.transaction(async (tx) => {
+      if (!claiming && !(await tx.games.hold(this.game.id, this.deps.lease()))) {
+        throw new ClaimLost();
+      }
+      const written = await change(tx);
+      await tx.gameMessages.record(
         this.game.id,
         written.flatMap((letter) => {
           const message = JSON.stringify(letter.message);
@@ -417,20 +446,24 @@ export class LiveGame {
     }
   }
 
-  private after(ms: number, next: () => void): void {
+  private after(ms: number, next: () => Promise<void>): void {
     if (this.ended) return;
     this.cancelTimer = this.deps.clock.after(ms, () => this.step(next));
   }
 
   /** A failing step ends this game, gives the fees back and leaves every other game running. */
-  private step(run: () => void): void {
+  private async step(run: () => Promise<void>): Promise<void> {
     try {
-      run();
+      await run();
     } catch (error) {
+      if (error instanceof ClaimLost) {
+        this.claimLost();
+        return;
+      }
       const why = error instanceof Error ? error.message : String(error);
       this.deps.log(`game ${this.game.id}: stopped by a failure: ${why}`);
       try {
-        this.deps.store.games.abandon(this.game.id, this.unixNow());
+        await this.deps.store.games.abandon(this.game.id, this.unixNow(), this.deps.claimant());
       } catch {
         this.deps.log(
           `game ${this.game.id}: could not be closed; the engine tries again at its next check`,

@@ -1,28 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store/store';
+import { expect, it } from 'vitest';
+import { describeStores } from '../store/testDatabases';
+import type { Store } from '../store/store';
 import { FREE_GAME_MAX_AHEAD_S, KEPT_UPCOMING, keepFreeGameSoon, topUpSchedule } from './schedule';
 import { HUMAN_PACE } from './timing';
 
-let dataDir: string;
-let store: Store;
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-schedule-'));
-  store = openStore(dataDir);
-});
-afterEach(() => {
-  store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
 const NOW = 1_800_000_000;
 
-describe('standing schedule', () => {
-  it('fills an empty schedule with a mix of upcoming free and paid games', () => {
-    topUpSchedule(store, NOW, HUMAN_PACE);
-    const games = store.games.upcoming(NOW);
+describeStores('standing schedule', (openStore) => {
+  it('fills an empty schedule with a mix of upcoming free and paid games', async () => {
+    const store = openStore();
+    await topUpSchedule(store, NOW, HUMAN_PACE);
+    const games = await store.games.upcoming(NOW);
     expect(games).toHaveLength(KEPT_UPCOMING);
     expect(games.some((game) => game.isFreePlay)).toBe(true);
     expect(games.some((game) => !game.isFreePlay && game.buyIn > 0)).toBe(true);
@@ -34,32 +22,41 @@ describe('standing schedule', () => {
     }
   });
 
-  it('adds nothing while enough games are coming, and replaces one that has started', () => {
-    topUpSchedule(store, NOW, HUMAN_PACE);
-    expect(topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
+  it('adds nothing while enough games are coming, and replaces one that has started', async () => {
+    const store = openStore();
+    await topUpSchedule(store, NOW, HUMAN_PACE);
+    expect(await topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
 
-    const [first, ...rest] = store.games.upcoming(NOW);
+    const [first, ...rest] = await store.games.upcoming(NOW);
     const later = first!.startTime + 1;
-    const added = topUpSchedule(store, later, HUMAN_PACE);
+    const added = await topUpSchedule(store, later, HUMAN_PACE);
     expect(added).toHaveLength(1);
-    const upcoming = store.games.upcoming(later);
+    const upcoming = await store.games.upcoming(later);
     expect(upcoming.map((game) => game.id)).toEqual([...rest.map((game) => game.id), ...added]);
+  });
+
+  it('is topped up once when processes sharing the database do it at the same time', async () => {
+    const store = openStore();
+    const added = await Promise.all([1, 2, 3].map(() => topUpSchedule(store, NOW, HUMAN_PACE)));
+    expect(added.flat()).toHaveLength(KEPT_UPCOMING);
+    expect(await store.games.upcoming(NOW)).toHaveLength(KEPT_UPCOMING);
   });
 });
 
-describe('the free game kept for newcomers', () => {
-  const freeSoon = (now: number) =>
-    store.games
-      .upcoming(now)
-      .filter((game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S);
+describeStores('the free game kept for newcomers', (openStore) => {
+  const freeSoon = async (store: Store, now: number) =>
+    (await store.games.upcoming(now)).filter(
+      (game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S,
+    );
 
-  it('is at most two minutes ahead at every second, the next two minutes after each start', () => {
+  it('is at most two minutes ahead at every second, the next two minutes after each start', async () => {
+    const store = openStore();
     const added: number[] = [];
     for (let now = NOW; now < NOW + 15 * 60; now++) {
-      const id = keepFreeGameSoon(store, now, HUMAN_PACE);
-      const start = store.games.upcoming(now).find((game) => game.id === id)?.startTime;
+      const id = await keepFreeGameSoon(store, now, HUMAN_PACE);
+      const start = (await store.games.upcoming(now)).find((game) => game.id === id)?.startTime;
       if (start !== undefined) added.push(start);
-      expect(freeSoon(now), `at ${now - NOW} s`).toHaveLength(1);
+      expect(await freeSoon(store, now), `at ${now - NOW} s`).toHaveLength(1);
     }
     const gaps = added.slice(1).map((start, n) => start - added[n]!);
     expect(gaps.length).toBeGreaterThanOrEqual(6);
@@ -69,8 +66,9 @@ describe('the free game kept for newcomers', () => {
   it.each([
     [true, 0],
     [false, 1],
-  ])('with a game within two minutes that is free: %s, adds %i', (isFreePlay, count) => {
-    store.games.create({
+  ])('with a game within two minutes that is free: %s, adds %i', async (isFreePlay, count) => {
+    const store = openStore();
+    await store.games.create({
       category: 'Sport',
       isFreePlay,
       buyIn: isFreePlay ? 0 : 10,
@@ -80,8 +78,8 @@ describe('the free game kept for newcomers', () => {
       maxParticipants: 10,
       timing: HUMAN_PACE,
     });
-    keepFreeGameSoon(store, NOW, HUMAN_PACE);
-    expect(store.games.upcoming(NOW).filter((game) => game.isFreePlay)).toHaveLength(1);
-    expect(store.games.count()).toBe(1 + count);
+    await keepFreeGameSoon(store, NOW, HUMAN_PACE);
+    expect((await store.games.upcoming(NOW)).filter((game) => game.isFreePlay)).toHaveLength(1);
+    expect(await store.games.count()).toBe(1 + count);
   });
 });

@@ -35,18 +35,19 @@ const MIN_GAP_S = 5 * 60;
 const MAX_PARTICIPANTS = 1000;
 
 /** Adds games until KEPT_UPCOMING of them have not started; yields the ids added. */
-export function topUpSchedule(store: Store, now: number, timing: GameTiming): number[] {
-  return store.transaction(() => {
-    const upcoming = store.games.upcoming(now);
+export function topUpSchedule(store: Store, now: number, timing: GameTiming): Promise<number[]> {
+  return store.transaction(async (tx) => {
+    await tx.games.lockSchedule();
+    const upcoming = await tx.games.upcoming(now);
     let lastStart = upcoming.at(-1)?.startTime ?? 0;
-    let created = store.games.count();
+    let created = await tx.games.count();
     const added: number[] = [];
     for (let slot = upcoming.length; slot < KEPT_UPCOMING; slot++) {
       const template = TEMPLATES[created % TEMPLATES.length]!;
       const earliest = Math.max(now + SLOT_OFFSETS_S[slot]!, lastStart + MIN_GAP_S);
       const startTime = Math.ceil(earliest / 60) * 60;
       added.push(
-        store.games.create({
+        await tx.games.create({
           ...template,
           startTime,
           jackpot: template.prizeLadder.at(-1)!,
@@ -76,13 +77,14 @@ export function keepFreeGameSoon(
   store: Store,
   now: number,
   timing: GameTiming,
-): number | undefined {
-  return store.transaction(() => {
-    const soon = store.games
-      .upcoming(now)
-      .some((game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S);
+): Promise<number | undefined> {
+  return store.transaction(async (tx) => {
+    await tx.games.lockSchedule();
+    const soon = (await tx.games.upcoming(now)).some(
+      (game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S,
+    );
     if (soon) return undefined;
-    return store.games.create({
+    return tx.games.create({
       ...FREE_GAME,
       startTime: Math.ceil((now + FREE_GAME_LEAD_S) / 60) * 60,
       jackpot: FREE_GAME.prizeLadder.at(-1)!,

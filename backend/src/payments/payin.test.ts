@@ -21,8 +21,8 @@ beforeEach(async () => {
   user = created;
   log.length = 0;
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -43,7 +43,7 @@ describe('accepting a receipt', () => {
       verify: () => Promise.reject(new Error('fetch failed')),
     };
     expect(await post(unreachable)).toBe('unavailable');
-    expect(store.users.byId(user.id)!.coins).toBe(0);
+    expect((await store.users.byId(user.id))!.coins).toBe(0);
     expect(log).toEqual([
       `payment android user ${user.id} product "500_coins": the store could not be asked (fetch failed)`,
     ]);
@@ -59,6 +59,6 @@ describe('accepting a receipt', () => {
         }),
     };
     expect(await post(vouching)).toBe('credited');
-    expect(store.users.byId(user.id)!.coins).toBe(500);
+    expect((await store.users.byId(user.id))!.coins).toBe(500);
   });
 });

@@ -82,17 +82,20 @@ async function judge(
 
   const coins = offered.coins;
   const now = unixNow();
-  const credited = store.transaction(() => {
-    const earlier = store.storeOrders.byOrder(storeName, order);
-    if (earlier) return earlier.userId === user.id ? 'before' : 'otherAccount';
-    store.storeOrders.add(
-      { store: storeName, orderId: order, userId: user.id, productId: record.productId, coins },
-      now,
-    );
-    store.users.credit(user.id, { coins, points: 0 });
-    store.inbox.add(user.id, typedMessage('PAYIN_COMPLETE', [coins, order]), now);
-    return 'now';
-  });
+  const credited = await store.transaction(
+    async (tx) => {
+      const earlier = await tx.storeOrders.byOrder(storeName, order);
+      if (earlier) return earlier.userId === user.id ? 'before' : 'otherAccount';
+      await tx.storeOrders.add(
+        { store: storeName, orderId: order, userId: user.id, productId: record.productId, coins },
+        now,
+      );
+      await tx.users.credit(user.id, { coins, points: 0 });
+      await tx.inbox.add(user.id, typedMessage('PAYIN_COMPLETE', [coins, order]), now);
+      return 'now';
+    },
+    { retry: true },
+  );
   if (credited === 'otherAccount')
     return refusal('the order was credited to another account', order);
   const what = credited === 'before' ? 'credited before' : `credited ${coins} coins`;

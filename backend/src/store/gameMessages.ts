@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 import { OPEN_GAME } from './games';
 
 export interface GameMessageEntry {
@@ -7,35 +7,34 @@ export interface GameMessageEntry {
   message: string;
 }
 
+const INSERT = 'INSERT INTO player_game_messages (user_id, game_id, message) VALUES (?, ?, ?)';
+
 /**
  * The per-player record of game messages sent during a game under way. Messages without a game
  * count as belonging to a game under way.
  */
-export function gameMessageQueries(db: Database) {
-  const insert = db.prepare<[number, number | null, string]>(
-    'INSERT INTO player_game_messages (user_id, game_id, message) VALUES (?, ?, ?)',
-  );
-  const underWay = db.prepare<[{ userId: number; now: number }], { message: string }>(
-    `SELECT m.message FROM player_game_messages m LEFT JOIN games g ON g.id = m.game_id
-     WHERE m.user_id = @userId
-       AND (m.game_id IS NULL OR (${OPEN_GAME}))
-     ORDER BY m.id`,
-  );
-
-  const append = db.transaction((userId: number, gameId: number | null, messages: string[]) => {
-    for (const message of messages) insert.run(userId, gameId, message);
-  });
-  const record = db.transaction((gameId: number, entries: readonly GameMessageEntry[]) => {
-    for (const { userId, message } of entries) insert.run(userId, gameId, message);
-  });
-
+export function gameMessageQueries(sql: Sql) {
   return {
     /** Each message as its JSON text. */
     append: (userId: number, gameId: number | null, messages: string[]) =>
-      append.immediate(userId, gameId, messages),
+      sql.transaction(async (tx) => {
+        for (const message of messages) await tx.run(INSERT, [userId, gameId, message]);
+      }),
     /** Messages of one game to many players, in the order given. */
-    record: (gameId: number, entries: readonly GameMessageEntry[]) => record(gameId, entries),
-    underWay: (userId: number, now: number) => underWay.all({ userId, now }).map((r) => r.message),
+    record: (gameId: number, entries: readonly GameMessageEntry[]) =>
+      sql.transaction(async (tx) => {
+        for (const { userId, message } of entries) await tx.run(INSERT, [userId, gameId, message]);
+      }),
+    underWay: async (userId: number, now: number) =>
+      (
+        await sql.all<{ message: string }>(
+          `SELECT m.message FROM player_game_messages m LEFT JOIN games g ON g.id = m.game_id
+           WHERE m.user_id = @userId
+             AND (m.game_id IS NULL OR (${OPEN_GAME}))
+           ORDER BY m.id`,
+          { userId, now },
+        )
+      ).map((r) => r.message),
   };
 }
 

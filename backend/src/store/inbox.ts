@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export interface InboxMessage {
   id: number;
@@ -13,36 +13,37 @@ export function typedMessage(type: string, parameters: readonly (string | number
   return { subject: type, message: ['', ...parameters].join(',') };
 }
 
-export function inboxQueries(db: Database) {
-  const insert = db.prepare<[number, string, string, number]>(
-    'INSERT INTO inbox_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const byUser = db.prepare<[number], InboxMessage>(
-    `SELECT id, subject, message, created_at AS createdAt, read_at AS readAt
-     FROM inbox_messages WHERE user_id = ? ORDER BY id DESC`,
-  );
-  const markRead = db.prepare<[number, number]>(
-    'UPDATE inbox_messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
-  );
-  const unread = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL',
-  );
-  // One immediate transaction, so that nothing arrives between listing and marking.
-  const readAll = db.transaction((userId: number, now: number) => {
-    const messages = byUser.all(userId);
-    markRead.run(now, userId);
-    return messages;
-  });
+const LIST = `SELECT id, subject, message, created_at AS "createdAt", read_at AS "readAt"
+  FROM inbox_messages WHERE user_id = ? ORDER BY id DESC`;
 
+export function inboxQueries(sql: Sql) {
   return {
-    add: (userId: number, content: { subject: string; message: string }, now: number) => {
-      insert.run(userId, content.subject, content.message, now);
+    add: async (userId: number, content: { subject: string; message: string }, now: number) => {
+      await sql.run(
+        'INSERT INTO inbox_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)',
+        [userId, content.subject, content.message, now],
+      );
     },
     /** Newest first. */
-    list: (userId: number) => byUser.all(userId),
-    /** Newest first, as they were before; all of them count as read from now on. */
-    read: (userId: number, now: number) => readAll.immediate(userId, now),
-    unreadCount: (userId: number) => unread.get(userId)!.n,
+    list: (userId: number) => sql.all<InboxMessage>(LIST, [userId]),
+    /**
+     * Newest first, as they were before; all of them count as read from now on. One transaction,
+     * so that nothing arrives between listing and marking.
+     */
+    read: (userId: number, now: number) =>
+      sql.transaction(async (tx) => {
+        const messages = await tx.all<InboxMessage>(LIST, [userId]);
+        await tx.run(
+          'UPDATE inbox_messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+          [now, userId],
+        );
+        return messages;
+      }),
+    unreadCount: async (userId: number) =>
+      (await sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND read_at IS NULL',
+        [userId],
+      ))!.n,
   };
 }
 

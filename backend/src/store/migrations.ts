@@ -170,4 +170,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX store_orders_by_user ON store_orders (user_id);
   `,
+  `
+  -- The engine process running a started game, and until when (milliseconds) its claim holds
+  -- unless that process renews it. Past that, another engine closes the game.
+  ALTER TABLE games ADD COLUMN engine_owner TEXT;
+  ALTER TABLE games ADD COLUMN lease_until INTEGER;
+  `,
 ];

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export interface Mail {
   to: string;
@@ -6,20 +6,19 @@ export interface Mail {
   text: string;
 }
 
-export function outboxQueries(db: Database) {
-  const insert = db.prepare<[string, string, string, number]>(
-    'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const all = db.prepare<[], Mail & { createdAt: number }>(
-    `SELECT recipient AS "to", subject, body AS text, created_at AS createdAt
-     FROM outbox ORDER BY id`,
-  );
-
+export function outboxQueries(sql: Sql) {
   return {
-    add: (mail: Mail, now: number) => {
-      insert.run(mail.to, mail.subject, mail.text, now);
+    add: async (mail: Mail, now: number) => {
+      await sql.run(
+        'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
+        [mail.to, mail.subject, mail.text, now],
+      );
     },
-    list: () => all.all(),
+    list: () =>
+      sql.all<Mail & { createdAt: number }>(
+        `SELECT recipient AS "to", subject, body AS text, created_at AS "createdAt"
+         FROM outbox ORDER BY id`,
+      ),
   };
 }
 

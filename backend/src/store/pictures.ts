@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export interface StoredPicture {
   /** Undefined for a user who never uploaded one. */
@@ -6,31 +6,34 @@ export interface StoredPicture {
   edit: number;
 }
 
-export function pictureQueries(db: Database) {
-  const upsert = db.prepare<[number, Buffer, number]>(
-    `INSERT INTO profile_pictures (user_id, jpeg, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET jpeg = excluded.jpeg, updated_at = excluded.updated_at`,
-  );
-  const bump = db.prepare<[number], { edit: number }>(
-    'UPDATE users SET picture_edit = picture_edit + 1 WHERE id = ? RETURNING picture_edit AS edit',
-  );
-  const read = db.prepare<[number], { jpeg: Buffer | null; edit: number }>(
-    `SELECT p.jpeg, u.picture_edit AS edit
-     FROM users u LEFT JOIN profile_pictures p ON p.user_id = u.id WHERE u.id = ?`,
-  );
-
-  // The picture and the counter in its address change together, or neither does.
-  const replace = db.transaction((userId: number, jpeg: Buffer, now: number): number => {
-    upsert.run(userId, jpeg, now);
-    return bump.get(userId)!.edit;
-  });
-
+export function pictureQueries(sql: Sql) {
   return {
-    /** Stores the user's new picture and answers the new counter. */
-    replace: (userId: number, jpeg: Buffer, now: number) => replace.immediate(userId, jpeg, now),
+    /**
+     * Stores the user's new picture and answers the new counter: the picture and the counter in
+     * its address change together, or neither does.
+     */
+    replace: (userId: number, jpeg: Buffer, now: number) =>
+      sql.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO profile_pictures (user_id, jpeg, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET jpeg = excluded.jpeg,
+             updated_at = excluded.updated_at`,
+          [userId, jpeg, now],
+        );
+        const row = await tx.get<{ edit: number }>(
+          `UPDATE users SET picture_edit = picture_edit + 1 WHERE id = ?
+           RETURNING picture_edit AS edit`,
+          [userId],
+        );
+        return row!.edit;
+      }),
     /** Undefined for an unknown user. */
-    of: (userId: number): StoredPicture | undefined => {
-      const row = read.get(userId);
+    of: async (userId: number): Promise<StoredPicture | undefined> => {
+      const row = await sql.get<{ jpeg: Buffer | null; edit: number }>(
+        `SELECT p.jpeg, u.picture_edit AS edit
+         FROM users u LEFT JOIN profile_pictures p ON p.user_id = u.id WHERE u.id = ?`,
+        [userId],
+      );
       return row && { jpeg: row.jpeg ?? undefined, edit: row.edit };
     },
   };

@@ -14,10 +14,10 @@ afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('the data folder', () => {
-  it('gets the database, its journal files and the operator secret readable by the owner only, even in an open folder', () => {
+  it('gets the database, its journal files and the operator secret readable by the owner only, even in an open folder', async () => {
     fs.chmodSync(dataDir, 0o777);
     const store = openStore(dataDir);
-    store.outbox.add({ to: 'a@example.org', subject: 's', text: 't' }, 1);
+    await store.outbox.add({ to: 'a@example.org', subject: 's', text: 't' }, 1);
     loadOrCreateOperatorSecret(dataDir);
     const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`].map((name) =>
       path.join(dataDir, name),
@@ -25,14 +25,14 @@ describe('the data folder', () => {
     expect([...files, operatorSecretFile(dataDir)].map(modeOf)).toEqual([
       0o600, 0o600, 0o600, 0o600,
     ]);
-    store.close();
+    await store.close();
   });
 
-  it('tightens a database left readable by everyone', () => {
-    openStore(dataDir).close();
+  it('tightens a database left readable by everyone', async () => {
+    await openStore(dataDir).close();
     const file = path.join(dataDir, DATABASE_FILE);
     fs.chmodSync(file, 0o644);
-    openStore(dataDir).close();
+    await openStore(dataDir).close();
     expect(modeOf(file)).toBe(0o600);
   });
 
@@ -42,12 +42,12 @@ describe('the data folder', () => {
     expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).size).toBe(0);
   });
 
-  it('keeps what an existing database holds', () => {
+  it('keeps what an existing database holds', async () => {
     const first = openStore(dataDir);
-    first.outbox.add({ to: 'a@example.org', subject: 's', text: 't' }, 1);
-    first.close();
+    await first.outbox.add({ to: 'a@example.org', subject: 's', text: 't' }, 1);
+    await first.close();
     const again = openStore(dataDir);
-    expect(again.outbox.list()).toHaveLength(1);
-    again.close();
+    expect(await again.outbox.list()).toHaveLength(1);
+    await again.close();
   });
 });

@@ -10,6 +10,8 @@ import { outboxQueries } from './outbox';
 import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
 import { shopQueries } from './shop';
+import type { Sql, TransactionOptions } from './sql';
+import { sqliteSql } from './sqlite';
 import { statsQueries } from './stats';
 import { ticketQueries } from './tickets';
 import { storeOrderQueries } from './storeOrders';
@@ -17,7 +19,8 @@ import { userQueries } from './users';
 
 export const DATABASE_FILE = 'korvanti.sqlite';
 
-export function openStore(dataDir: string) {
+/** The store in SQLite in the data folder, created and migrated as needed. */
+export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
   const isNew = createPrivately(file);
@@ -38,26 +41,51 @@ export function openStore(dataDir: string) {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return storeOver(sqliteSql(db), async () => {
+    db.close();
+  });
+}
+
+function queriesOver(sql: Sql) {
   return {
-    users: userQueries(db),
-    sessions: sessionQueries(db),
-    games: gameQueries(db),
-    gameMessages: gameMessageQueries(db),
-    outbox: outboxQueries(db),
-    inbox: inboxQueries(db),
-    stats: statsQueries(db),
-    tickets: ticketQueries(db),
-    pictures: pictureQueries(db),
-    notificationTargets: notificationTargetQueries(db),
-    shop: shopQueries(db),
-    storeOrders: storeOrderQueries(db),
-    /** Runs fn as one immediate transaction. */
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
-    close: () => db.close(),
+    users: userQueries(sql),
+    sessions: sessionQueries(sql),
+    games: gameQueries(sql),
+    gameMessages: gameMessageQueries(sql),
+    outbox: outboxQueries(sql),
+    inbox: inboxQueries(sql),
+    stats: statsQueries(sql),
+    tickets: ticketQueries(sql),
+    pictures: pictureQueries(sql),
+    notificationTargets: notificationTargetQueries(sql),
+    shop: shopQueries(sql),
+    storeOrders: storeOrderQueries(sql),
   };
 }
 
-export type Store = ReturnType<typeof openStore>;
+/** What a transaction can do: every query, each of them part of the transaction. */
+export type Queries = ReturnType<typeof queriesOver>;
+
+export interface Store extends Queries {
+  readonly sql: Sql;
+  /**
+   * Runs fn as one transaction; only what it does through tx belongs to it. It runs once unless
+   * options allow it to run again.
+   */
+  transaction<T>(fn: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The store over any implementation of the Sql port. */
+export function storeOver(sql: Sql, close: () => Promise<void>): Store {
+  return {
+    ...queriesOver(sql),
+    sql,
+    transaction: (fn, options) =>
+      sql.transaction((tx) => fn(queriesOver(tx)), { retry: options?.retry ?? false }),
+    close,
+  };
+}
 
 /** Creates the file readable by its owner only; false when it already existed. */
 function createPrivately(file: string): boolean {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export interface StoreOrder {
   store: string;
@@ -8,20 +8,20 @@ export interface StoreOrder {
   coins: number;
 }
 
-export function storeOrderQueries(db: Database) {
-  const byOrder = db.prepare<[string, string], StoreOrder>(
-    `SELECT store, order_id AS orderId, user_id AS userId, product_id AS productId, coins
-     FROM store_orders WHERE store = ? AND order_id = ?`,
-  );
-  const insert = db.prepare<[StoreOrder & { createdAt: number }]>(
-    `INSERT INTO store_orders (store, order_id, user_id, product_id, coins, created_at)
-     VALUES (@store, @orderId, @userId, @productId, @coins, @createdAt)`,
-  );
-
+export function storeOrderQueries(sql: Sql) {
   return {
-    byOrder: (store: string, orderId: string) => byOrder.get(store, orderId),
-    add: (order: StoreOrder, now: number) => {
-      insert.run({ ...order, createdAt: now });
+    byOrder: (store: string, orderId: string) =>
+      sql.get<StoreOrder>(
+        `SELECT store, order_id AS "orderId", user_id AS "userId", product_id AS "productId", coins
+         FROM store_orders WHERE store = ? AND order_id = ?`,
+        [store, orderId],
+      ),
+    add: async (order: StoreOrder, now: number) => {
+      await sql.run(
+        `INSERT INTO store_orders (store, order_id, user_id, product_id, coins, created_at)
+         VALUES (@store, @orderId, @userId, @productId, @coins, @createdAt)`,
+        { ...order, createdAt: now },
+      );
     },
   };
 }

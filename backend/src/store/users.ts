@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { jsonIds, type Sql } from './sql';
 
 export interface User {
   id: number;
@@ -31,122 +31,134 @@ export interface NewUser {
 }
 
 export const USER_COLUMNS =
-  'u.id, u.name, u.email, u.coins, u.points, u.bombs, u.communication_id AS communicationId, ' +
-  'u.picture_edit AS pictureEdit';
+  'u.id, u.name, u.email, u.coins, u.points, u.bombs, u.communication_id AS "communicationId", ' +
+  'u.picture_edit AS "pictureEdit"';
 
-const CREDENTIAL_COLUMNS = `${USER_COLUMNS}, u.password_hash AS passwordHash,
-  u.recovery_hash AS recoveryHash, u.recovery_expires_at AS recoveryExpiresAt`;
+const CREDENTIAL_COLUMNS = `${USER_COLUMNS}, u.password_hash AS "passwordHash",
+  u.recovery_hash AS "recoveryHash", u.recovery_expires_at AS "recoveryExpiresAt"`;
 
-export function userQueries(db: Database) {
-  // Bots never log in, so their names are not even looked up for it.
-  const byName = db.prepare<[string], Credentials>(
-    `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.name = ? AND u.is_bot = 0`,
-  );
-  const credentialsById = db.prepare<[number], Credentials>(
-    `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.id = ? AND u.is_bot = 0`,
-  );
-  const byFacebookId = db.prepare<[string], User>(
-    `SELECT ${USER_COLUMNS} FROM users u WHERE u.facebook_id = ?`,
-  );
-  const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name = ?');
-  const byId = db.prepare<[number], User>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`);
-  const byEmail = db.prepare<[string], User>(
-    `SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`,
-  );
-  const byCommunicationId = db.prepare<[string], User>(
-    `SELECT ${USER_COLUMNS} FROM users u WHERE u.communication_id = ?`,
-  );
-  const insert = db.prepare<[NewUser & { facebookId: string | null; createdAt: number }]>(
-    `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id, facebook_id,
-       created_at)
-     VALUES (@name, @email, @passwordHash, @coins, @bombs, @communicationId, @facebookId,
-       @createdAt)`,
-  );
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL WHERE id = ?',
-  );
-  const setRecovery = db.prepare<{ userId: number; hash: string; expiresAt: number }>(
-    'UPDATE users SET recovery_hash = @hash, recovery_expires_at = @expiresAt WHERE id = @userId',
-  );
-  const endOtherSessions = db.prepare<{ userId: number; keep: string | null }>(
-    'DELETE FROM sessions WHERE user_id = @userId AND token_hash IS NOT @keep',
-  );
-  const insertBot = db.prepare<[{ name: string; communicationId: string; createdAt: number }]>(
-    `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id, created_at,
-       is_bot)
-     VALUES (@name, NULL, '', 0, 0, @communicationId, @createdAt, 1)`,
-  );
-  const idleBots = db.prepare<[{ busy: string; limit: number }], User>(
-    `SELECT ${USER_COLUMNS} FROM users u
-     WHERE u.is_bot = 1 AND u.id NOT IN (SELECT value FROM json_each(@busy))
-     ORDER BY random() LIMIT @limit`,
-  );
-  const botCount = db.prepare<[], { n: number }>(
-    'SELECT count(*) AS n FROM users WHERE is_bot = 1',
-  );
-  const armBot = db.prepare<[number]>(
-    'UPDATE users SET bombs = 1 WHERE id = ? AND is_bot = 1 AND bombs < 1',
-  );
-  const credit = db.prepare<{ userId: number; coins: number; points: number }>(
-    'UPDATE users SET coins = coins + @coins, points = points + @points WHERE id = @userId',
-  );
+const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
+const BY_EMAIL = `SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`;
+const NAME_TAKEN = 'SELECT id FROM users WHERE name = ?';
 
-  // A new password ends every session but the one that made the change, if any.
-  const changePassword = db.transaction(
-    (userId: number, passwordHash: string, keepSession: string | null) => {
-      setPassword.run(passwordHash, userId);
-      endOtherSessions.run({ userId, keep: keepSession });
-    },
-  );
-
-  // Names and e-mail addresses compare without regard to case (the columns' collation); a bot's
-  // name is taken too. A Facebook identity already tied to an account fails the unique index.
-  const create = db.transaction((user: NewUser, now: number): User | 'nameTaken' | 'emailTaken' => {
-    if (nameTaken.get(user.name)) return 'nameTaken';
-    if (user.email !== null && byEmail.get(user.email)) return 'emailTaken';
-    const facebookId = user.facebookId ?? null;
-    const { lastInsertRowid } = insert.run({ ...user, facebookId, createdAt: now });
-    return byId.get(Number(lastInsertRowid))!;
-  });
+export function userQueries(sql: Sql) {
+  const byId = (db: Sql, id: number) => db.get<User>(BY_ID, [id]);
+  const taken = async (db: Sql, name: string, email: string | null) =>
+    (await db.get(NAME_TAKEN, [name])) !== undefined ||
+    (email !== null && (await db.get(BY_EMAIL, [email])) !== undefined);
 
   return {
-    create: (user: NewUser, now: number) => create.immediate(user, now),
-    credentialsByName: (name: string) => byName.get(name),
-    credentialsById: (id: number) => credentialsById.get(id),
-    byFacebookId: (facebookId: string) => byFacebookId.get(facebookId),
+    // Names and e-mail addresses compare without regard to case (the columns' collation); a bot's
+    // name is taken too. A Facebook identity already tied to an account fails the unique index.
+    create: (user: NewUser, now: number): Promise<User | 'nameTaken' | 'emailTaken'> =>
+      sql.transaction(async (tx) => {
+        if (await tx.get(NAME_TAKEN, [user.name])) return 'nameTaken';
+        if (user.email !== null && (await tx.get(BY_EMAIL, [user.email]))) return 'emailTaken';
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id,
+             facebook_id, created_at)
+           VALUES (@name, @email, @passwordHash, @coins, @bombs, @communicationId, @facebookId,
+             @createdAt)
+           RETURNING id`,
+          {
+            name: user.name,
+            email: user.email,
+            passwordHash: user.passwordHash,
+            coins: user.coins,
+            bombs: user.bombs,
+            communicationId: user.communicationId,
+            facebookId: user.facebookId ?? null,
+            createdAt: now,
+          },
+        );
+        return (await byId(tx, row!.id))!;
+      }),
+    // Bots never log in, so their names are not even looked up for it.
+    credentialsByName: (name: string) =>
+      sql.get<Credentials>(
+        `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.name = ? AND u.is_bot = 0`,
+        [name],
+      ),
+    credentialsById: (id: number) =>
+      sql.get<Credentials>(
+        `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.id = ? AND u.is_bot = 0`,
+        [id],
+      ),
+    byFacebookId: (facebookId: string) =>
+      sql.get<User>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.facebook_id = ?`, [facebookId]),
     /** Whether a new account could take this name and address (create checks again). */
-    taken: (name: string, email: string | null) =>
-      nameTaken.get(name) !== undefined || (email !== null && byEmail.get(email) !== undefined),
-    byId: (id: number) => byId.get(id),
+    taken: (name: string, email: string | null) => taken(sql, name, email),
+    byId: (id: number) => byId(sql, id),
     /** E-mail addresses compare without regard to case. */
-    byEmail: (email: string) => byEmail.get(email),
-    byCommunicationId: (id: string) => byCommunicationId.get(id),
+    byEmail: (email: string) => sql.get<User>(BY_EMAIL, [email]),
+    byCommunicationId: (id: string) =>
+      sql.get<User>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.communication_id = ?`, [id]),
     /**
      * Replaces the password and ends the user's other sessions; keepSession is the token hash of
      * the session that asked for the change, if one did.
      */
     changePassword: (userId: number, passwordHash: string, keepSession?: string) =>
-      changePassword.immediate(userId, passwordHash, keepSession ?? null),
+      sql.transaction(async (tx) => {
+        await tx.run(
+          `UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL
+           WHERE id = ?`,
+          [passwordHash, userId],
+        );
+        await tx.run(
+          'DELETE FROM sessions WHERE user_id = @userId AND token_hash IS DISTINCT FROM @keep',
+          { userId, keep: keepSession ?? null },
+        );
+      }),
     /** A password sent by recovery, valid beside the old one until used or until expiresAt. */
-    setRecovery: (userId: number, hash: string, expiresAt: number) => {
-      setRecovery.run({ userId, hash, expiresAt });
+    setRecovery: async (userId: number, hash: string, expiresAt: number) => {
+      await sql.run(
+        'UPDATE users SET recovery_hash = @hash, recovery_expires_at = @expiresAt WHERE id = @userId',
+        { userId, hash, expiresAt },
+      );
     },
     /** A bot with this name, or undefined when the name is taken. */
-    createBot: (name: string, communicationId: string, now: number): User | undefined => {
-      if (nameTaken.get(name)) return undefined;
-      const { lastInsertRowid } = insertBot.run({ name, communicationId, createdAt: now });
-      return byId.get(Number(lastInsertRowid));
-    },
-    /** Up to limit bots, in random order, none of those in busy. */
+    createBot: (name: string, communicationId: string, now: number) =>
+      sql.transaction(async (tx): Promise<User | undefined> => {
+        if (await tx.get(NAME_TAKEN, [name])) return undefined;
+        // Another engine may take the same name at the same time: then this one is not made.
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id,
+             created_at, is_bot)
+           VALUES (@name, NULL, '', 0, 0, @communicationId, @createdAt, 1)
+           ON CONFLICT DO NOTHING
+           RETURNING id`,
+          { name, communicationId, createdAt: now },
+        );
+        return row && byId(tx, row.id);
+      }),
+    /**
+     * Up to limit bots, in random order, none of those in busy nor in a game under way (which
+     * another engine process may run).
+     */
     idleBots: (limit: number, busy: Iterable<number>) =>
-      idleBots.all({ busy: JSON.stringify([...busy]), limit }),
-    botCount: () => botCount.get()!.n,
+      sql.all<User>(
+        `SELECT ${USER_COLUMNS} FROM users u
+         WHERE u.is_bot = 1 AND u.id NOT IN (${jsonIds(sql.dialect, 'busy')})
+           AND NOT EXISTS (
+             SELECT 1 FROM participations p JOIN games g ON g.id = p.game_id
+             WHERE p.user_id = u.id AND g.started_at IS NOT NULL AND g.finished_at IS NULL
+           )
+         ORDER BY random() LIMIT @limit`,
+        { busy: JSON.stringify([...busy]), limit },
+      ),
+    botCount: async () =>
+      (await sql.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE is_bot = 1'))!.n,
     /** Bots bring one bomb into every game. */
-    armBot: (botId: number) => {
-      armBot.run(botId);
+    armBot: async (botId: number) => {
+      await sql.run('UPDATE users SET bombs = 1 WHERE id = ? AND is_bot = 1 AND bombs < 1', [
+        botId,
+      ]);
     },
-    credit: (userId: number, amount: { coins: number; points: number }) => {
-      credit.run({ userId, ...amount });
+    credit: async (userId: number, amount: { coins: number; points: number }) => {
+      await sql.run(
+        'UPDATE users SET coins = coins + @coins, points = points + @points WHERE id = @userId',
+        { userId, ...amount },
+      );
     },
   };
 }
