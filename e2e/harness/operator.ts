@@ -40,9 +40,9 @@ export interface TestUser {
 
 /** A fresh account of its own for each test, so tests never share state. */
 export async function createUser(
-  options: { coins?: number; bombs?: number } = {},
+  options: { coins?: number; bombs?: number; name?: string } = {},
 ): Promise<TestUser> {
-  const name = 'p' + randomBytes(5).toString('hex');
+  const name = options.name ?? 'p' + randomBytes(5).toString('hex');
   const password = 'pw ' + randomBytes(6).toString('hex');
   const created = await operator<{ id: number; communicationId: string }>('POST', 'users', {
     name,
