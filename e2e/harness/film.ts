@@ -1,6 +1,6 @@
 // Films the page as screenshots and measures each frame's light, so a road can tell a flash of
 // a pale screen or a blinking overlay from a steady picture.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from '@playwright/test';
 
@@ -71,6 +71,8 @@ export async function measure(
 /** Writes the frames where a person can look at them; the folder is never committed. */
 export function keepFrames(name: string, frames: Array<Pick<Frame, 'atMs' | 'png'>>): void {
   const dir = fileURLToPath(new URL(`../.artifacts/film/${name}/`, import.meta.url));
+  // Frames of an earlier run would mix with these.
+  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   frames.forEach((frame, index) =>
     writeFileSync(`${dir}${String(index).padStart(3, '0')}-${frame.atMs}ms.png`, frame.png),
