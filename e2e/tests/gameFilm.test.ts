@@ -1,6 +1,7 @@
-// A live game against bots on two phone sizes, filmed: the count-down ring, the reveals, the
-// bomb's moment, a round result and the celebrated final result. The frames land beside the
-// harness (never committed) for a person to look at; the checks hold what the pictures promise.
+// A live game against bots on two phone sizes and a tablet's, filmed: the count-down ring, the
+// reveals, the bomb's moment, a round result and the celebrated final result. The frames land
+// beside the harness (never committed) for a person to look at; the checks hold what the
+// pictures promise.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { logIn, screenshot, violations } from '../harness/app';
@@ -45,6 +46,17 @@ const ringRun = (on: Page) =>
     })),
   );
 
+/** Notes in the page when confetti's canvas comes, which it removes again once all has fallen. */
+const watchConfetti = (on: Page) =>
+  on.evaluate(() => {
+    new MutationObserver((changes) => {
+      const canvas = changes.some((change) =>
+        [...change.addedNodes].some((node) => node.nodeName === 'CANVAS'),
+      );
+      if (canvas) document.body.dataset.confetti = 'thrown';
+    }).observe(document.body, { childList: true });
+  });
+
 async function keep(on: Page, name: string, frames: Promise<Parameters<typeof keepFrames>[1]>) {
   keepFrames(name, await frames);
   await screenshot(on, name);
@@ -53,6 +65,7 @@ async function keep(on: Page, name: string, frames: Promise<Parameters<typeof ke
 for (const size of [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
+  { width: 768, height: 1024 },
 ]) {
   const tag = `${size.width}x${size.height}`;
 
@@ -63,6 +76,8 @@ for (const size of [
       page: on,
     }) => {
       const { category } = await scheduleFastGame({
+        // Room for a login on a busy machine: three boards film at once.
+        startsInSeconds: 25,
         buyIn: 20,
         rank: [10, 20, 40, 80],
         countdownMs: 3000,
@@ -182,8 +197,9 @@ for (const size of [
 
       // The final result with winnings: celebrated with confetti, loaded only now.
       const final = on.locator('.final.celebrated');
+      await watchConfetti(on);
       await keep(on, `${tag}-final`, filmMoment(on, final, { afterMs: 2500, leadMs: 0 }));
-      await expect(on.locator('body > canvas')).toHaveCount(1);
+      await expect(on.locator('body')).toHaveAttribute('data-confetti', 'thrown');
       expect((await scripts(on)).some((file) => /confetti/.test(file))).toBe(true);
       expect(await smallTargets(on)).toEqual([]);
       expect(await violations(on)).toEqual([]);
@@ -199,7 +215,7 @@ test.describe('reduced motion', () => {
   test('a player who asked for no motion gets none: no running ring, no confetti', async ({
     page: on,
   }) => {
-    const { category } = await scheduleFastGame({ rank: [10, 20] });
+    const { category } = await scheduleFastGame({ startsInSeconds: 25, rank: [10, 20] });
     await logIn(on, await createUser({ coins: 50, bombs: 1 }));
     await checkIn(on, category);
     await expect(on).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
@@ -211,12 +227,14 @@ test.describe('reduced motion', () => {
     });
     await answer(on, 'bomb');
     await expect(on.locator('.bomb-blast')).toBeVisible();
+    await watchConfetti(on);
     expect(
       await on.locator('.board').evaluate((board) => board.getAnimations({ subtree: true }).length),
     ).toBe(0);
     await expect(on.locator('.final.celebrated')).toBeVisible({ timeout: 20_000 });
-    await on.waitForTimeout(600);
-    await expect(on.locator('body > canvas')).toHaveCount(0);
+    // Time enough for the confetti's import and its first burst, had there been any.
+    await on.waitForTimeout(1000);
+    await expect(on.locator('body')).not.toHaveAttribute('data-confetti', 'thrown');
     expect((await scripts(on)).some((file) => /confetti/.test(file))).toBe(false);
   });
 });
