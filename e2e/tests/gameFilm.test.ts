@@ -51,7 +51,7 @@ const watchConfetti = (on: Page) =>
   on.evaluate(() => {
     new MutationObserver((changes) => {
       const canvas = changes.some((change) =>
-        [...change.addedNodes].some((node) => node.nodeName === 'CANVAS'),
+        Array.from(change.addedNodes).some((node) => node.nodeName === 'CANVAS'),
       );
       if (canvas) document.body.dataset.confetti = 'thrown';
     }).observe(document.body, { childList: true });
@@ -104,10 +104,11 @@ for (const size of [
         film(on, (f) => f.at(-1)!.atMs >= 1200, { everyMs: 150 }),
       );
       await expect(on.locator('.clock.warn')).toBeVisible({ timeout: 8000 });
+      // Two frames only: the answer must still reach the server in time.
       await keep(
         on,
         `${tag}-ring-warning`,
-        film(on, (f) => f.at(-1)!.atMs >= 600),
+        film(on, (f) => f.length >= 2),
       );
       await answer(on, 'right');
       await expect(verdict(on)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!', {
@@ -152,6 +153,7 @@ for (const size of [
       expect(await smallTargets(on)).toEqual([]);
       expect(await violations(on)).toEqual([]);
       await answer(on, 'right');
+      await screenshot(on, `${tag}-chosen`);
       await keep(
         on,
         `${tag}-reveal-right`,
