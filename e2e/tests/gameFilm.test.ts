@@ -188,8 +188,10 @@ for (const size of [
       // Round 3: the bomb has its moment, and the verdict says the bomb decided.
       await expect(question(on)).toBeVisible({ timeout: 20_000 });
       const thrown = on.locator('.bomb-blast');
+      // The camera runs before the tap, so that the blast's first moments are on film.
+      const blast = filmMoment(on, thrown, { afterMs: 1200, leadMs: 200 });
       await bomb.click();
-      await keep(on, `${tag}-bomb`, filmMoment(on, thrown, { afterMs: 1200, leadMs: 0 }));
+      await keep(on, `${tag}-bomb`, blast);
       await expect(thrown).toHaveText('Bombe geworfen!');
       await expect(bomb).toHaveCount(0);
       await expect(on.locator('.bomb-note')).toHaveText('Gewonnen mit der Bombe!', {
