@@ -76,7 +76,7 @@ for (const size of [
       page: on,
     }) => {
       const { category } = await scheduleFastGame({
-        // Room for a login on a busy machine: three boards film at once.
+        // Room for a login on a busy machine: several boards film at once.
         startsInSeconds: 25,
         buyIn: 20,
         rank: [10, 20, 40, 80],
@@ -90,7 +90,8 @@ for (const size of [
       // The confetti travels with the game screen, never with the first screens.
       expect((await scripts(on)).filter((file) => /confetti/.test(file))).toEqual([]);
       await checkIn(on, category);
-      await expect(on).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
+      // The game starts 25 s after it was scheduled.
+      await expect(on).toHaveURL(/#\/app\/game$/, { timeout: 40_000 });
 
       // The sieve question: the ring runs smoothly, then warns in its last three seconds.
       await expect(question(on)).toBeVisible({ timeout: 20_000 });
@@ -222,7 +223,8 @@ test.describe('reduced motion', () => {
     const { category } = await scheduleFastGame({ startsInSeconds: 25, rank: [10, 20] });
     await logIn(on, await createUser({ coins: 50, bombs: 1 }));
     await checkIn(on, category);
-    await expect(on).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
+    // The game starts 25 s after it was scheduled.
+    await expect(on).toHaveURL(/#\/app\/game$/, { timeout: 40_000 });
     await expect(question(on)).toBeVisible({ timeout: 20_000 });
     expect(await ringRun(on)).toEqual([]);
     await answer(on, 'right');
