@@ -249,6 +249,10 @@ const GERMAN_KEYS = [
   'msg_spoken_rose',
   'msg_spoken_stayed',
   'msg_spoken_seconds',
+  // The game screen's bomb: its moment and the verdict of a bomb round.
+  'msg_bomb_thrown',
+  'msg_bomb_round_won',
+  'msg_bomb_round_lost',
   'msg_zip',
   'nav_buy_bomb',
   'nav_buy_coins',
@@ -355,7 +359,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(272);
+    expect(GERMAN_KEYS).toHaveLength(275);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -453,7 +457,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(236);
+    expect(keys).toHaveLength(239);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -1,8 +1,8 @@
 // Films the page as screenshots and measures each frame's light, so a road can tell a flash of
 // a pale screen or a blinking overlay from a steady picture.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
 export interface Frame {
   atMs: number;
@@ -69,10 +69,38 @@ export async function measure(
 }
 
 /** Writes the frames where a person can look at them; the folder is never committed. */
-export function keepFrames(name: string, frames: Frame[]): void {
+export function keepFrames(name: string, frames: Array<Pick<Frame, 'atMs' | 'png'>>): void {
   const dir = fileURLToPath(new URL(`../.artifacts/film/${name}/`, import.meta.url));
+  // Frames of an earlier run would mix with these.
+  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   frames.forEach((frame, index) =>
     writeFileSync(`${dir}${String(index).padStart(3, '0')}-${frame.atMs}ms.png`, frame.png),
   );
+}
+
+/**
+ * Films until `shown` is visible and `afterMs` beyond, and keeps the frames from `leadMs` before
+ * it appeared: a moment that comes at a time the test does not know, with what led up to it.
+ */
+export async function filmMoment(
+  page: Page,
+  shown: Locator,
+  { afterMs = 1000, leadMs = 400, everyMs = 100, maxMs = 20_000 } = {},
+): Promise<Array<Omit<Frame, 'pale' | 'light'>>> {
+  const start = Date.now();
+  let seenAt: number | undefined;
+  const seen = shown.waitFor({ timeout: maxMs }).then(() => {
+    seenAt = Date.now() - start;
+  });
+  const frames = await film(
+    page,
+    (taken) => seenAt !== undefined && taken.at(-1)!.atMs >= seenAt + afterMs,
+    {
+      everyMs,
+      maxMs,
+    },
+  );
+  await seen;
+  return frames.filter((frame) => frame.atMs >= seenAt! - leadMs);
 }

@@ -7,7 +7,7 @@ export async function scheduleFastGame(
   options: Partial<GameSpec> = {},
 ): Promise<{ category: string; startsAt: number }> {
   const category = `Live ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const startsInSeconds = 12;
+  const startsInSeconds = options.startsInSeconds ?? 12;
   const startsAt = (Math.floor(Date.now() / 1000) + startsInSeconds) * 1000;
   await createGame({ startsInSeconds, category, ...FAST, ...options });
   return { category, startsAt };

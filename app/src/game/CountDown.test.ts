@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CountDown, MILLISECONDS, SECONDS, determineTime } from './CountDown';
+import {
+  CountDown,
+  MILLISECONDS,
+  SECONDS,
+  determineTime,
+  idleCount,
+  remainingMs,
+} from './CountDown';
 
 describe('count-down start value', () => {
   const NOW = 1_700_000_000_600;
@@ -15,6 +22,11 @@ describe('count-down start value', () => {
   ])('%s', (_, expired, unit, seconds) => {
     expect(determineTime(expired, NOW, unit)).toBe(seconds);
   });
+
+  it('gives the ring the exact time left, not only whole seconds', () => {
+    expect(remainingMs(1_700_000_076, NOW, SECONDS)).toBe(75_400);
+    expect(remainingMs(NOW - 1, NOW, MILLISECONDS)).toBe(0);
+  });
 });
 
 describe('count-down steps', () => {
@@ -22,7 +34,7 @@ describe('count-down steps', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the start value at once, counts down each second to 0, then ends', () => {
-    const timer = { seconds: -1 };
+    const timer = idleCount();
     new CountDown(timer).start(5);
     const shown = [timer.seconds];
     for (let second = 0; second < 6; second += 1) {
@@ -34,7 +46,7 @@ describe('count-down steps', () => {
   });
 
   it('starting at 0 (end time past or empty) shows 0, then ends one second later', () => {
-    const timer = { seconds: -1 };
+    const timer = idleCount();
     new CountDown(timer).start(determineTime('', Date.now(), SECONDS));
     expect(timer.seconds).toBe(0);
     vi.advanceTimersByTime(1000);
@@ -43,7 +55,7 @@ describe('count-down steps', () => {
   });
 
   it('a restart replaces the running count instead of adding a second one', () => {
-    const timer = { seconds: -1 };
+    const timer = idleCount();
     const countDown = new CountDown(timer);
     countDown.start(10);
     vi.advanceTimersByTime(500);
@@ -54,7 +66,7 @@ describe('count-down steps', () => {
   });
 
   it('stop ends the count, hold keeps it where it stands; neither leaves a step', () => {
-    const timer = { seconds: -1 };
+    const timer = idleCount();
     const countDown = new CountDown(timer);
     countDown.start(8);
     vi.advanceTimersByTime(2000);
@@ -66,5 +78,19 @@ describe('count-down steps', () => {
     countDown.stop();
     expect(timer.seconds).toBe(-1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tells the ring its span, starts it anew at every start and holds it with the count', () => {
+    const timer = idleCount();
+    const countDown = new CountDown(timer);
+    countDown.start(7, 7400);
+    expect(timer).toEqual({ seconds: 7, spanMs: 7400, run: 1, held: false });
+    countDown.hold();
+    expect(timer).toMatchObject({ seconds: 7, held: true });
+    countDown.start(3);
+    expect(timer).toEqual({ seconds: 3, spanMs: 3000, run: 2, held: false });
+    countDown.hold();
+    countDown.stop();
+    expect(timer).toMatchObject({ seconds: -1, held: false });
   });
 });

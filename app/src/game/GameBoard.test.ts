@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type DOMWrapper } from '@vue/test-utils';
 import de from '../../public/loca/de.json';
 import { contextKey } from '../shell/screen';
@@ -7,11 +7,21 @@ import GameBoard from './GameBoard.vue';
 import { createGameScreenState, updateRanks, type GameScreenState } from './gameScreenState';
 import { createRunningGame, type RunningGame } from './runningGame';
 import { QUESTION } from '../testing/gameMessages';
+import { idleCount } from './CountDown';
+import { celebrate } from './celebrate';
+
+const stopCelebration = vi.fn();
+vi.mock('./celebrate', () => ({
+  celebrate: vi.fn(() => Promise.resolve({ stop: stopCelebration })),
+}));
+beforeEach(() => vi.clearAllMocks());
+const counting = (seconds: number) => ({ ...idleCount(), seconds });
 
 const table: Record<string, unknown> = de;
-const t = (key: string) => {
+const t = (key: string, values: Record<string, unknown> = {}) => {
   const text = table[key];
-  return typeof text === 'string' ? text : key;
+  if (typeof text !== 'string') return key;
+  return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
 };
 
 interface Board {
@@ -24,7 +34,7 @@ interface Board {
 function board({ game = {}, screen = {}, training = false, noGameData = false }: Board) {
   const record = { ...createRunningGame(), over: false, ...game };
   const state = { ...createGameScreenState('img:'), ...screen };
-  updateRanks(state, record);
+  if (!screen.rankIndicator) updateRanks(state, record);
   return mount(GameBoard, {
     props: {
       game: record,
@@ -50,7 +60,10 @@ describe('waiting block', () => {
     { what: 'a running count-down', seconds: 4, count: ['4'] },
     { what: 'a count-down at its end', seconds: 0, count: ['0'] },
   ])('shows both waiting texts: $what', ({ seconds, count }) => {
-    const wrapper = board({ game: { prepare: true, rank: -1 }, screen: { timer: { seconds } } });
+    const wrapper = board({
+      game: { prepare: true, rank: -1 },
+      screen: { timer: counting(seconds) },
+    });
     expect(texts(wrapper, '.waiting p')).toEqual([
       'Machen Sie sich bereit, Ihr Spiel beginnt.',
       'SPIEL STARTET IN',
@@ -94,7 +107,7 @@ describe('header and footer', () => {
   ])('count-down in the header: $what', ({ game, seconds, training, clock }) => {
     const wrapper = board({
       game: { ...game, question: QUESTION },
-      screen: { timer: { seconds } },
+      screen: { timer: counting(seconds) },
       training,
     });
     expect(texts(wrapper, '.clock')).toEqual(clock);
@@ -268,5 +281,104 @@ describe('final result', () => {
     expect(wrapper.find('.footer img').attributes('src')).toBe(symbol);
     expect(wrapper.find('.leave').text()).toBe(leave);
     expect(wrapper.find('.round').exists()).toBe(false);
+  });
+});
+
+describe('motion and what a screen reader hears', () => {
+  it.each([
+    { seconds: 10, spoken: '10 Sekunden' },
+    { seconds: 9, spoken: '' },
+    { seconds: 3, spoken: '3 Sekunden' },
+    { seconds: 2, spoken: '' },
+    { seconds: 0, spoken: '' },
+  ])('announces the count only at its steps, the ring is silent: $seconds s', (step) => {
+    const wrapper = board({
+      game: { ...QUESTION_OPEN, question: QUESTION },
+      screen: { timer: counting(step.seconds) },
+    });
+    expect(wrapper.find('.clock svg').attributes('aria-hidden')).toBe('true');
+    expect(wrapper.find('.clock').text()).toBe(String(step.seconds));
+    expect(wrapper.find('[aria-live]').text()).toBe(step.spoken);
+  });
+
+  it('warns in the last three seconds of the ring', () => {
+    const warns = [4, 3, 0, -1].map((seconds) =>
+      board({
+        game: { ...QUESTION_OPEN, question: QUESTION },
+        screen: { timer: counting(seconds) },
+      })
+        .find('.clock')
+        .classes('warn'),
+    );
+    expect(warns).toEqual([false, true, true, false]);
+  });
+
+  it('gives the thrown bomb its moment where its button was, and says it', () => {
+    const wrapper = board({
+      game: { ...QUESTION_OPEN, question: QUESTION, bomb: false },
+      screen: { answerIndex: 0 },
+    });
+    expect(wrapper.find('.bomb').exists()).toBe(false);
+    expect(wrapper.find('.quiz').classes()).toContain('bombed');
+    expect(wrapper.find('.bomb-blast').text()).toBe('Bombe geworfen!');
+    expect(texts(wrapper, '[aria-live]')).toContain('Bombe geworfen!');
+  });
+
+  it.each([
+    { what: 'a won bomb round', answerIndex: 0, wonRound: true, note: ['Gewonnen mit der Bombe!'] },
+    {
+      what: 'a lost bomb round',
+      answerIndex: 0,
+      wonRound: false,
+      note: ['Die Bombe hat diesmal nicht gereicht.'],
+    },
+    { what: 'a round answered', answerIndex: 2, wonRound: true, note: [] },
+  ])('says when the bomb decided the round: $what', ({ answerIndex, wonRound, note }) => {
+    const wrapper = board({
+      game: { ...ROUND_RESULT, answerCorrect: true, wonRound },
+      screen: { answerIndex },
+    });
+    expect(texts(wrapper, '.bomb-note')).toEqual(note);
+    expect(wrapper.find('.board').classes()).toContain(wonRound ? 'mood-won' : 'mood-lost');
+  });
+
+  it.each([
+    { what: 'winnings', gain: 40, celebrated: true },
+    { what: 'nothing won', gain: 0, celebrated: false },
+  ])('celebrates a final result with $what', async ({ gain, celebrated }) => {
+    const wrapper = board({ game: { result: true, over: true, rank: 0, gain } });
+    expect(vi.mocked(celebrate).mock.calls.length > 0).toBe(celebrated);
+    expect(wrapper.find('.final').classes('celebrated')).toBe(celebrated);
+    wrapper.unmount();
+    await Promise.resolve();
+    expect(stopCelebration.mock.calls.length > 0).toBe(celebrated);
+  });
+
+  it('shows the prize ladder while the next question is awaited, the player’s rung marked', () => {
+    const wrapper = board({
+      game: { prepare: true, rank: 0, opponent: 23, ranks: [10, 20, 40, 80] },
+      screen: { timer: counting(2), rankIndicator: { lastRank: 1, redFlag: false } },
+    });
+    const rungs = wrapper.findAll('.prize-rail li');
+    expect(rungs.map((rung) => [rung.find('.label').text(), rung.find('.amount').text()])).toEqual([
+      ['1', '80'],
+      ['2', '40'],
+      ['3', '20'],
+      ['4', '10'],
+    ]);
+    expect(rungs.map((rung) => rung.attributes('aria-current'))).toEqual([
+      undefined,
+      undefined,
+      'step',
+      undefined,
+    ]);
+  });
+
+  it('gives a long name a smaller size rather than cutting it', () => {
+    const wrapper = board({
+      game: COUNTDOWN,
+      screen: { opponent: { image: 'img:23', name: 'Maximiliane-Kunigunde' } },
+    });
+    expect(wrapper.findAll('.name').map((name) => name.classes('long'))).toEqual([true, false]);
   });
 });

@@ -202,10 +202,11 @@ describe('the opponent', () => {
 describe('count-down and ladder', () => {
   it('counts down from the count-down’s end time and ends at the stop notice', () => {
     const { ctrl, app } = openScreen();
-    app.liveGame.gameChannelHandler(countdown); // ends 10 s from now
-    expect(ctrl.state.timer.seconds).toBe(10);
+    vi.setSystemTime(1_700_000_050_250);
+    app.liveGame.gameChannelHandler(countdown); // ends 10 s from the whole second
+    expect(ctrl.state.timer).toMatchObject({ seconds: 9, spanMs: 9750 });
     vi.advanceTimersByTime(3000);
-    expect(ctrl.state.timer.seconds).toBe(7);
+    expect(ctrl.state.timer.seconds).toBe(6);
     app.notices.broadcast('stopGameTimer');
     vi.advanceTimersByTime(1000);
     expect(ctrl.state.timer.seconds).toBe(-1);

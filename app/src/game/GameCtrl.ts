@@ -8,7 +8,7 @@ import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
-import { CountDown, SECONDS, determineTime } from './CountDown';
+import { CountDown, SECONDS, determineTime, remainingMs } from './CountDown';
 import {
   BOMB_CHOICE,
   NO_CHOICE,
@@ -49,9 +49,14 @@ export class GameCtrl implements ScreenCtrl {
     this.countDown = new CountDown(this.state.timer);
     scope.on('refreshGame', () => this.refreshGame());
     scope.on('stopGameTimer', () => this.countDown.stop());
-    scope.on('startGameTimer', () =>
-      this.countDown.start(determineTime(deps.runningGame.expired, deps.now(), SECONDS)),
-    );
+    scope.on('startGameTimer', () => {
+      const { expired } = deps.runningGame;
+      const now = deps.now();
+      this.countDown.start(
+        determineTime(expired, now, SECONDS),
+        remainingMs(expired, now, SECONDS),
+      );
+    });
     scope.on('updateRanks', () => updateRanks(this.state, deps.runningGame));
     noWayBackOnceOver(scope, 'app.game', deps.runningGame, deps.nav);
   }

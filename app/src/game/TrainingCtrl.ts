@@ -13,7 +13,7 @@ import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { parseTrainingQuestion, type GameService, type TrainingQuestion } from './GameService';
-import { CountDown, MILLISECONDS, determineTime } from './CountDown';
+import { CountDown, MILLISECONDS, determineTime, remainingMs } from './CountDown';
 import {
   BOMB_CHOICE,
   NO_CHOICE,
@@ -98,8 +98,9 @@ export class TrainingCtrl implements ScreenCtrl {
     scope.on('training_refreshGame', () => this.refreshGame());
     scope.on('training_stopGameTimer', () => this.countDown.stop());
     scope.on('training_startGameTimer', () => {
-      const seconds = determineTime(game.expired, this.stepNow ?? deps.now(), MILLISECONDS);
-      if (seconds > 0) this.countDown.start(seconds);
+      const now = this.stepNow ?? deps.now();
+      const seconds = determineTime(game.expired, now, MILLISECONDS);
+      if (seconds > 0) this.countDown.start(seconds, remainingMs(game.expired, now, MILLISECONDS));
     });
     scope.on('training_updateRanks', () => updateRanks(this.state, game));
     noWayBackOnceOver(scope, 'app.training', game, deps.nav);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUESTION } from '../testing/gameMessages';
+import { idleCount } from './CountDown';
 import { boardView, type BoardBlock } from './boardView';
 import { createRunningGame, type RunningGame } from './runningGame';
 
@@ -9,7 +10,7 @@ const TRAINING = { ...LIVE, training: true };
 const view = (game: Partial<RunningGame>, seconds = -1, mode = LIVE, answerIndex = -1) =>
   boardView(
     { ...createRunningGame(), over: false, ...game },
-    { answerIndex, timer: { seconds } },
+    { answerIndex, timer: { ...idleCount(), seconds } },
     mode,
   );
 
@@ -58,5 +59,15 @@ describe('the answers take no more taps', () => {
   ])('%s', (_, answerIndex, timeUp, locked) => {
     const game = { prepare: false, question: QUESTION, turn: 0, rank: 0 };
     expect(view(game, 5, { ...TRAINING, timeUp }, answerIndex).locked).toBe(locked);
+  });
+});
+
+describe('the training’s count in the header', () => {
+  it.each([
+    ['a count-down running', { prepare: true, rank: 0, turn: 0 }, 3, '3'],
+    ['held where the player answered', { prepare: false, question: QUESTION, turn: 0 }, 8, '8'],
+    ['the final result, after a held count', { result: true, over: true, rank: 1 }, 10, ''],
+  ])('%s', (_, game, seconds, clock) => {
+    expect(view({ opponent: 1, ...game }, seconds, TRAINING).clock).toBe(clock);
   });
 });

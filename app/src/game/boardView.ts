@@ -98,9 +98,13 @@ function bodyBlock(
   return 'none';
 }
 
-/** The header's count-down: the live one hides while preparing, without an end time and at the end. */
+/**
+ * The header's count-down: the live one hides while preparing, without an end time and at the
+ * end. The training's shows while it counts or is held, but not at the end: no later round
+ * restarts a count held at the last answer, which would stand frozen beside the final result.
+ */
 function clock(game: BoardGame, seconds: number, training: boolean): string {
-  if (training) return seconds >= 0 ? String(seconds) : '';
+  if (training) return seconds >= 0 && !game.over ? String(seconds) : '';
   if (game.prepare || game.expired === '' || game.over) return '';
   return String(Math.max(seconds, 0));
 }

@@ -3,6 +3,7 @@
 // record through the same board; only where the record comes from differs.
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
+import { idleCount, type CountState } from './CountDown';
 import type { NoQuestion, Question, RunningGame } from './runningGame';
 
 export type AnswerMark = 'right' | 'wrong' | 'chosen' | 'normal';
@@ -48,7 +49,7 @@ export interface GameScreenState {
   rankList: RankList;
   rankIndicator: RankIndicator;
   /** `seconds` on show; -1 while no count-down runs. */
-  timer: { seconds: number };
+  timer: CountState;
 }
 
 export function createGameScreenState(imageUrl: string): GameScreenState {
@@ -57,7 +58,7 @@ export function createGameScreenState(imageUrl: string): GameScreenState {
     opponent: { image: imageUrl + '0', name: '' },
     rankList: { list: [], index: 0, length: 0, leadBoardIndex: 0 },
     rankIndicator: { lastRank: 0, redFlag: true },
-    timer: { seconds: -1 },
+    timer: idleCount(),
   };
 }
 
