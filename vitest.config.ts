@@ -19,6 +19,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           env,
+          // Backend tests run real servers, databases and password hashes; on a busy machine
+          // one of them can take longer than the default 5 s without anything being wrong.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           // One PostgreSQL server for the store's tests, where its binaries are installed.
           globalSetup: ['src/store/testDatabases.ts'],
         },
