@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { korvantiVue } from './vuePlugin.ts';
+import { brandFont } from './build/brandFont.ts';
+import { stringTableParts } from './build/stringTables.ts';
 import { checkReleaseSettings, readBuildSettings } from './src/core/config.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -15,7 +17,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    plugins: [korvantiVue()],
+    plugins: [korvantiVue(), brandFont(), stringTableParts()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
