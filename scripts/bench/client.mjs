@@ -94,11 +94,15 @@ try {
   console.log(
     `  ${'bare page (Vue + Ionic, one button)'.padEnd(34)} ${ms(yardstick.fcp).padStart(11)} ${ms(yardstick.usable)}`,
   );
-  const usableGoal = STARTUP_WAITS_MS * 1.2;
+  // The client cannot be usable before start-up's fixed waits have passed: the goal is the
+  // bare page's time plus those waits, with 20% to spare.
+  const usableGoal = (yardstick.usable + STARTUP_WAITS_MS) * 1.2;
+  const met = ours.fcp <= yardstick.fcp && ours.usable <= usableGoal;
   console.log(
-    `  first paint ${(ours.fcp / yardstick.fcp).toFixed(2)}x the bare page (goal: at most 1.00x); ` +
-      `usable at ${Math.round(ours.usable)} ms (goal: the ${STARTUP_WAITS_MS} ms of start-up waits ` +
-      `plus 20%, ${usableGoal} ms) — ${ours.fcp <= yardstick.fcp && ours.usable <= usableGoal ? 'met' : 'NOT MET'}`,
+    `  first paint ${(ours.fcp / yardstick.fcp).toFixed(2)}x the bare page's (goal: at most ` +
+      `1.00x); usable at ${Math.round(ours.usable)} ms (goal: at most ${Math.round(usableGoal)} ` +
+      `ms, the bare page's time plus the ${STARTUP_WAITS_MS} ms of start-up waits, plus 20%) — ` +
+      (met ? 'met' : 'NOT MET'),
   );
 
   const token = await sessionOf(backend.apiUrl, secret);
