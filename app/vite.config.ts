@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { korvantiVue } from './vuePlugin.ts';
 import { brandFont } from './build/brandFont.ts';
 import { stringTableParts } from './build/stringTables.ts';
@@ -7,9 +7,11 @@ import { checkReleaseSettings, readBuildSettings } from './src/core/config.ts';
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
   // The client reads its settings with the same function at start-up: what passes here, starts.
+  let production: string | undefined;
   try {
     const settings = readBuildSettings(env);
     if (command === 'build') checkReleaseSettings(settings);
+    production = settings.servers.production;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Build settings: ${reason}`, { cause: error });
@@ -17,7 +19,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    plugins: [korvantiVue(), brandFont(), stringTableParts()],
+    plugins: [korvantiVue(), brandFont(), stringTableParts(), preconnect(production)],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
@@ -30,6 +32,23 @@ export default defineConfig(({ command, mode }) => {
     },
   };
 });
+
+/** Start-up's first requests go to the production server: its connection opens with the page. */
+function preconnect(origin: string | undefined): Plugin {
+  return {
+    name: 'korvanti-preconnect',
+    transformIndexHtml: () =>
+      origin === undefined
+        ? []
+        : [
+            {
+              tag: 'link',
+              attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
+              injectTo: 'head',
+            },
+          ],
+  };
+}
 
 function pickKorvanti(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
