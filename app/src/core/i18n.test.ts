@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { watchEffect } from 'vue';
 import { createTranslator, type TablePart } from './i18n';
 import { startPart } from './i18nParts';
 
@@ -68,6 +69,15 @@ describe('string tables', () => {
     await runLater();
     expect(t('faq_3.question')).toBe('Was ist eine Bombe?');
     expect(loaded).toEqual(['de start', 'de full']);
+  });
+
+  it('redraws only what looked up a key that the start-up part lacked', async () => {
+    const { t, runLater } = await translator({ start: startPart(german), full: german });
+    const drawn = { short: 0, long: 0 };
+    watchEffect(() => void (t('dlg_error'), (drawn.short += 1)), { flush: 'sync' });
+    watchEffect(() => void (t('faq_3.question'), (drawn.long += 1)), { flush: 'sync' });
+    await runLater();
+    expect(drawn).toEqual({ short: 1, long: 2 });
   });
 
   it('loads the whole table at once where the start-up part cannot be had', async () => {

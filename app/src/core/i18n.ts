@@ -47,8 +47,9 @@ const fill = (text: string, values: Record<string, string | number> | undefined)
 
 export function createTranslator(load: TableLoader, later: Later = whenSettled): Translator {
   const tables = new Map<string, Record<string, unknown>>();
-  let active = 'de';
-  // Screens drawn before a table has loaded are redrawn once it is there.
+  // Screens are redrawn when the active language changes, and a screen that looked up a key no
+  // loaded table held yet is redrawn when a table arrives; a text once found stays as it is.
+  const active = ref('de');
   const loaded = ref(0);
 
   /** Adds the start-up part now and the whole table later; without a part, the whole now. */
@@ -80,12 +81,12 @@ export function createTranslator(load: TableLoader, later: Later = whenSettled):
       const language = LANGUAGES.find((available) => available === prefix) ?? 'de';
       await add(language);
       if (language !== 'de') await add('de');
-      active = language;
+      active.value = language;
       loaded.value += 1;
     },
     t: (key, values) => {
-      void loaded.value;
-      const text = lookUp(tables.get(active), key) ?? lookUp(tables.get('de'), key);
+      const text = lookUp(tables.get(active.value), key) ?? lookUp(tables.get('de'), key);
+      if (text === undefined) void loaded.value;
       return text === undefined ? key : fill(text, values);
     },
   };
