@@ -1,13 +1,18 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { korvantiVue } from './vuePlugin.ts';
-import { checkReleaseSettings, readBuildSettings } from './src/core/config.ts';
+import { brandFont } from './build/brandFont.ts';
+import { stringTableParts } from './build/stringTables.ts';
+import { checkReleaseSettings, configure, readBuildSettings } from './src/core/config.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
   // The client reads its settings with the same function at start-up: what passes here, starts.
+  let origins: string[];
   try {
     const settings = readBuildSettings(env);
     if (command === 'build') checkReleaseSettings(settings);
+    const { API } = configure('production', settings);
+    origins = [API.baseUrl, API.channelUrl].filter(Boolean).map((url) => new URL(url).origin);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Build settings: ${reason}`, { cause: error });
@@ -15,7 +20,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    plugins: [korvantiVue()],
+    plugins: [korvantiVue(), brandFont(), stringTableParts(), preconnect(origins)],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
@@ -28,6 +33,20 @@ export default defineConfig(({ command, mode }) => {
     },
   };
 });
+
+/** Start-up's first requests go to the production server's API and channel ports: their
+    connections open with the page. */
+function preconnect(origins: string[]): Plugin {
+  return {
+    name: 'korvanti-preconnect',
+    transformIndexHtml: () =>
+      [...new Set(origins)].map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preconnect', href, crossorigin: '' },
+        injectTo: 'head' as const,
+      })),
+  };
+}
 
 function pickKorvanti(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTranslator } from './i18n';
+import { watchEffect } from 'vue';
+import { createTranslator, type TablePart } from './i18n';
+import { startPart } from './i18nParts';
 
 const german = {
   dlg_error: 'Fehlgeschlagen',
@@ -9,14 +11,27 @@ const german = {
   faq_3: { question: 'Was ist eine Bombe?', answer: 'Sie gewinnt ein Duell.' },
 };
 
-async function translator() {
+/** A translator whose tables load from memory; jobs for later wait in `later` until run. */
+async function translator(
+  tables: Partial<Record<TablePart, Record<string, unknown> | Error>> = {},
+) {
   const loaded: string[] = [];
-  const tr = createTranslator(async (code) => {
-    loaded.push(code);
-    return code === 'de' ? german : {};
-  });
+  const later: Array<() => void> = [];
+  const tr = createTranslator(
+    async (code, part) => {
+      loaded.push(`${code} ${part}`);
+      const table = tables[part] ?? (code === 'de' ? german : {});
+      if (table instanceof Error) throw table;
+      return table;
+    },
+    (job) => later.push(job),
+  );
   await tr.select('de');
-  return { ...tr, loaded };
+  const runLater = async () => {
+    for (const job of later.splice(0)) job();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { ...tr, loaded, runLater };
 }
 
 describe('string tables', () => {
@@ -41,8 +56,40 @@ describe('string tables', () => {
   it('loads the German table once and falls back to it from another language', async () => {
     const { select, t, loaded } = await translator();
     await select('de-CH');
+    await select('fr');
     await select('en');
     expect(t('dlg_error')).toBe('Fehlgeschlagen');
-    expect(loaded).toEqual(['de', 'en']);
+    expect(loaded).toEqual(['de start', 'en start']);
+  });
+
+  it('starts with the short texts and adds the long ones once the page has settled', async () => {
+    const { t, loaded, runLater } = await translator({ start: startPart(german), full: german });
+    expect(t('dlg_error')).toBe('Fehlgeschlagen');
+    expect(t('faq_3.question')).toBe('faq_3.question');
+    await runLater();
+    expect(t('faq_3.question')).toBe('Was ist eine Bombe?');
+    expect(loaded).toEqual(['de start', 'de full']);
+  });
+
+  it('redraws only what looked up a key that the start-up part lacked', async () => {
+    const { t, runLater } = await translator({ start: startPart(german), full: german });
+    const drawn = { short: 0, long: 0 };
+    watchEffect(() => void (t('dlg_error'), (drawn.short += 1)), { flush: 'sync' });
+    watchEffect(() => void (t('faq_3.question'), (drawn.long += 1)), { flush: 'sync' });
+    await runLater();
+    expect(drawn).toEqual({ short: 1, long: 2 });
+  });
+
+  it('loads the whole table at once where the start-up part cannot be had', async () => {
+    const { t, loaded } = await translator({ start: new Error('HTTP 404'), full: german });
+    expect(t('faq_3.question')).toBe('Was ist eine Bombe?');
+    expect(loaded).toEqual(['de start', 'de full']);
+  });
+});
+
+describe('the start-up part of a table', () => {
+  it('keeps the short texts and leaves the long documents and the FAQ objects out', () => {
+    const table = { btn_ok: 'OK', msg_agb: 'x'.repeat(301), msg_edge: 'y'.repeat(300), faq_1: {} };
+    expect(startPart(table)).toEqual({ btn_ok: 'OK', msg_edge: 'y'.repeat(300) });
   });
 });

@@ -10,6 +10,7 @@ import { OfflineAlert, type OfflineHooks } from './OfflineAlert';
 import { OverlayStack } from './OverlayStack';
 import { LoadingOverlay } from './LoadingOverlay';
 import { OptionsSheet } from './OptionsSheet';
+import { whenSettled, type Later } from './settled';
 
 defineIonic(defineLoading);
 
@@ -38,9 +39,14 @@ interface AlertInput {
   attributes: Record<string, string | boolean>;
 }
 
-export function createIonicDialogs(t: Translate, hooks: OfflineHooks): IonicDialogs {
-  // Fetched now rather than on first use: the offline alert must show without a network.
-  void alertReady();
+export function createIonicDialogs(
+  t: Translate,
+  hooks: OfflineHooks,
+  later: Later = whenSettled,
+): IonicDialogs {
+  // Not part of start-up, but fetched soon after it rather than on first use: the offline
+  // alert must show without a network.
+  later(() => void alertReady());
   const stack = new OverlayStack();
   const overlay = new LoadingOverlay(() =>
     loadingController.create({

@@ -220,19 +220,6 @@ export class GameListCtrl implements ScreenCtrl {
     return this.formatStart(startTime);
   }
 
-  /** What a screen reader announces for a game's card. */
-  cardLabel(game: ListedGame): string {
-    const { t } = this.deps;
-    const fee = game.isFreePlay ? t('msg_free') : `${game.buyIn} ${t('msg_coins')}`;
-    const parts = [
-      `${t('msg_category')} ${game.categoryI18NTag}`,
-      `${t('msg_fees')} ${fee}`,
-      `${t('msg_start')} ${this.determineTime(game.startTime)}`,
-    ];
-    if (!game.isRunning) parts.push(t(game.canCheckIn ? 'msg_take_part' : 'msg_participant'));
-    return parts.join(', ');
-  }
-
   private get reloading(): boolean {
     return !this.closed && this.counter > 0;
   }

@@ -21,6 +21,9 @@ import { createInitializeApp, onPlatformReady, watchNetwork } from './startup';
 import { DevStore } from '../platform/dev/devStore';
 import { ionicPurchaseSheet } from '../platform/dev/purchaseSheet';
 import { TEST_BUNDLE } from '../platform/dev/testBundle';
+import { SESSION_TOKEN_KEY } from '../server/sessionToken';
+import { whenSettled } from '../core/settled';
+import { warmUp } from './warmUp';
 
 export interface ComposeOptions {
   transport?: Transport;
@@ -122,5 +125,9 @@ export function composeApp(
     await onPlatformReady({ ...ctx, translator, back: () => screenMap.back() });
     watchNetwork({ ...ctx, offline: dialogs.offline });
   });
+  // A returning player goes on to the game list; its code loads while start-up waits.
+  if (platform.storage.getItem(SESSION_TOKEN_KEY)) {
+    whenSettled(() => warmUp(screenMap.router, '/app/gamelist'));
+  }
   return { ctx, screenMap };
 }
