@@ -6,7 +6,7 @@ import { HttpError, createApp, sendJson, type AppOptions } from '../http';
 import { isCommunicationId } from '../security/tokens';
 import { sessionOf } from '../session';
 import type { Store } from '../store/store';
-import type { ChannelHub } from './hub';
+import { ChannelsUnavailable, type ChannelHub } from './hub';
 import { BROADCAST_KEY, isWellFormedKey } from './keys';
 
 export function createChannelServer(
@@ -37,6 +37,8 @@ export function createChannelServer(
         answer = await hub.poll(key, timeToken, abort.signal);
       } catch (error) {
         if (abort.signal.aborted) return reply.hijack();
+        // The client counts it as a failed poll and comes back from the same token.
+        if (error instanceof ChannelsUnavailable) throw new HttpError(503, 'unavailable');
         throw error;
       }
       sendJson(reply, 200, answer);
