@@ -39,7 +39,7 @@ describe('MemoryChannelHub', () => {
     hub = new MemoryChannelHub({ holdMs: 60_000 });
     const token = await currentToken();
     const held = hub.poll(KEY, token, new AbortController().signal);
-    hub.close();
+    void hub.close();
     expect(await held).toEqual([[], token]);
     expect(hub.heldPollCount()).toBe(0);
   });

@@ -173,7 +173,7 @@ export class RedisChannelHub implements ChannelHub {
     try {
       await Promise.race([ready, timeout]);
     } catch (error) {
-      throw new Error(`cannot reach the channels' Redis: ${textOf(error)}`);
+      throw new Error(`cannot reach the channels' Redis: ${textOf(error)}`, { cause: error });
     } finally {
       clearTimeout(timer);
     }
