@@ -48,7 +48,7 @@ const PUBLISH_ONCE = `
 if not redis.call('SET', KEYS[2], '1', 'NX', 'PX', ARGV[2]) then return false end
 local now = redis.call('TIME')
 local cutoff = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000) - tonumber(ARGV[2])
-local id = redis.call('XADD', KEYS[1], 'MINID', '~', string.format('%.0f', math.max(cutoff, 0)),
+local id = redis.call('XADD', KEYS[1], 'MINID', string.format('%.0f', math.max(cutoff, 0)),
   '*', 'm', ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return id`;
