@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const SEARCHED = [
   ...(process.env.PATH ?? '').split(path.delimiter),
@@ -183,3 +184,29 @@ const TEMP_PATHS = [
   'uwsgi_temp_path',
   'scgi_temp_path',
 ];
+
+export interface BackendChild {
+  port: number;
+  /** Ends it at once, as a crash would. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+/** The backend's own entry point in a process of its own, running one role on a free port. */
+export async function startBackendChild(
+  role: 'api' | 'channels',
+  env: Record<string, string>,
+): Promise<BackendChild> {
+  const port = await freePort();
+  const portSetting = role === 'api' ? 'KORVANTI_API_PORT' : 'KORVANTI_CHANNEL_PORT';
+  const child = new Child(
+    spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+      env: { ...process.env, ...env, KORVANTI_ROLE: role, [portSetting]: String(port) },
+      stdio: 'ignore',
+    }),
+  );
+  await untilListening(port, 30_000);
+  return { port, kill: () => child.stop('SIGKILL'), stop: () => child.stop() };
+}
