@@ -21,10 +21,13 @@ process.once('message', (task: ChannelProcessTask) => {
 });
 
 async function start({ redisUrl, dataDir }: ChannelProcessTask): Promise<void> {
-  const hub = await RedisChannelHub.open({ url: redisUrl, holdMs: 60_000, log: () => {} });
+  // Polls are held until the bench publishes, and all 10,000 may take a while to come.
+  const pollHoldMs = 60_000;
+  const hub = await RedisChannelHub.open({ url: redisUrl, holdMs: pollHoldMs, log: () => {} });
   const backend = await startProcess(
     {
       ...readSettings({}),
+      pollHoldMs,
       roles: new Set(['channels']),
       redisUrl,
       channelPort: 0,

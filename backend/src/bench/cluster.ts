@@ -40,6 +40,7 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
     const held = async () => {
       const counts = await Promise.all(
         channelProcesses.map((child) => {
+          if (!child.connected) throw new Error('a channel process ended');
           const answer = nextMessage<{ held: number }>(child, (m) => isReport(m, 'held'));
           child.send('held');
           return answer;

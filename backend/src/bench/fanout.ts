@@ -60,9 +60,12 @@ function startPlayers(task: PlayersTask, onReport: (report: ArrivalReport) => vo
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-bench-'));
-  const hub = new MemoryChannelHub({ holdMs: 60_000 });
+  // Polls are held until the bench publishes, and 10,000 of them may take a while to come.
+  const pollHoldMs = 60_000;
+  const hub = new MemoryChannelHub({ holdMs: pollHoldMs });
   const settings = {
     ...readSettings({}),
+    pollHoldMs,
     apiPort: 0,
     channelPort: 0,
     dataDir,
