@@ -71,16 +71,17 @@ export async function untilListening(port: number, timeoutMs = 10_000): Promise<
   }
 }
 
-/** A child process that is ended with its owner; stop waits for its exit. */
+/** A child process that is ended with its owner, even when the owner fails; stop waits for it. */
 class Child {
   private readonly exited: Promise<void>;
-  constructor(readonly process: ChildProcess) {
-    this.exited = new Promise((resolve) => process.once('exit', () => resolve()));
+  private readonly endWithOwner = () => this.child.kill('SIGKILL');
+  constructor(private readonly child: ChildProcess) {
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    process.once('exit', this.endWithOwner);
   }
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-    if (this.process.exitCode === null && this.process.signalCode === null) {
-      this.process.kill(signal);
-    }
+    process.off('exit', this.endWithOwner);
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
     await this.exited;
   }
 }
