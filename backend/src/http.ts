@@ -34,11 +34,20 @@ export interface AppOptions {
   maxBodyBytes: number;
   /** Logs one answered request; by default every one. */
   logAnswer?: (request: FastifyRequest, reply: FastifyReply) => void;
+  /** Load balancers whose X-Forwarded-For names the caller (request.ip); none by default. */
+  trustedProxies?: string | undefined;
 }
 
-export function createApp({ log, limits, maxBodyBytes, logAnswer }: AppOptions): FastifyInstance {
+export function createApp({
+  log,
+  limits,
+  maxBodyBytes,
+  logAnswer,
+  trustedProxies,
+}: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
+    trustProxy: trustedProxies ?? false,
     bodyLimit: maxBodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveMs,

@@ -118,6 +118,8 @@ export async function startProcess(
     log,
     limits,
     maxBodyBytes: settings.maxBodyBytes,
+    // Behind a load balancer, the limits per caller address count the callers, not the balancer.
+    trustedProxies: settings.trustedProxies,
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);
       // Each delivered row is a client's log line; the operator reads them at /operator/logs.

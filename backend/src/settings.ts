@@ -60,6 +60,11 @@ export interface Settings {
   roles: ReadonlySet<Role>;
   /** The Redis whose streams carry the channels between processes; undefined: in-process. */
   redisUrl: string | undefined;
+  /**
+   * The load balancers (addresses or CIDR ranges, separated by commas) whose X-Forwarded-For
+   * names the caller; undefined: the connection's address is the caller's.
+   */
+  trustedProxies: string | undefined;
 }
 
 /** api: the JSON API and its neighbours; channels: the long polls; engine: the live games. */
@@ -86,6 +91,7 @@ export const DEFAULTED_SETTINGS = [
   'appleSharedSecret',
   'roles',
   'redisUrl',
+  'trustedProxies',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -144,6 +150,7 @@ export function readSettings(env: Env = process.env): Settings {
     appleSharedSecret: text(env, 'KORVANTI_APPLE_SHARED_SECRET'),
     roles: roles(env, 'KORVANTI_ROLE'),
     redisUrl: text(env, 'KORVANTI_REDIS_URL'),
+    trustedProxies: text(env, 'KORVANTI_TRUSTED_PROXIES'),
   };
   if (settings.roles.size < ROLES.length && settings.redisUrl === undefined) {
     // The in-process hub reaches no other process: the engine's messages would never arrive.
