@@ -21,6 +21,10 @@ export default defineConfig({
           env,
         },
       },
+      {
+        // npm run phone, run for real; the native projects it makes are generated files.
+        test: { name: 'scripts', root: 'scripts', include: ['**/*.test.mjs'], environment: 'node' },
+      },
     ],
   },
 });
