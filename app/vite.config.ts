@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { korvantiVue } from './vuePlugin.ts';
+import { korvantiWebApp } from './webAppPlugin.ts';
 import { checkReleaseSettings, readBuildSettings } from './src/core/config.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -15,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    plugins: [korvantiVue()],
+    plugins: [korvantiVue(), korvantiWebApp()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
