@@ -37,24 +37,29 @@ export function korvantiWebApp(): Plugin {
       }
     },
     async closeBundle() {
-      const { warnings } = await generateSW({
-        globDirectory: outDir,
-        globPatterns: SHELL_FILES,
-        swDest: resolve(outDir, SERVICE_WORKER),
-        mode: 'production',
-        sourcemap: false,
-        inlineWorkboxRuntime: true,
-        // Hashed bundle names are their own revision.
-        dontCacheBustURLsMatching: /^assets\//,
-        // A new deployment takes over as soon as it is installed; the client then restarts
-        // into it (see shell/serviceWorker.ts). Old deployments' files are dropped.
-        skipWaiting: true,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
-        // The string tables and the pictures are a few hundred kilobytes at most.
-        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-      });
-      for (const warning of warnings) this.warn(warning);
+      for (const warning of await writeServiceWorker(outDir)) this.warn(warning);
     },
   };
+}
+
+/** Writes the service worker that precaches the built client in `outDir`; returns warnings. */
+export async function writeServiceWorker(outDir: string): Promise<string[]> {
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: SHELL_FILES,
+    swDest: resolve(outDir, SERVICE_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // Hashed bundle names are their own revision.
+    dontCacheBustURLsMatching: /^assets\//,
+    // A new deployment takes over as soon as it is installed; the client then restarts into it
+    // (see shell/serviceWorker.ts). Old deployments' files are dropped.
+    skipWaiting: true,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // The string tables and the pictures are a few hundred kilobytes at most.
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+  });
+  return warnings;
 }
