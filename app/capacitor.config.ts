@@ -18,10 +18,6 @@ const config: CapacitorConfig = {
       // setting is one for both platforms. The notification colour is in the Android manifest.
       presentationOptions: [],
     },
-    Keyboard: {
-      // The web view does not scroll itself when the keyboard opens.
-      resizeOnFullScreen: false,
-    },
   },
 };
 
