@@ -2,7 +2,7 @@
 // size the templates have, the push notification colour, and the settings that the native
 // parts of the plugins read (Facebook, push, permission texts).
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { ICON_GROUND, renderPicture, SPLASH_GROUND } from '../../app/brandImages.ts';
 
@@ -28,7 +28,7 @@ function* filesUnder(dir) {
 /** Replaces every template picture that `pictureFor` knows by ours, in the template's size. */
 async function repaint(dir, pictureFor) {
   for (const file of filesUnder(dir)) {
-    const picture = pictureFor(file.slice(file.lastIndexOf('/') + 1));
+    const picture = pictureFor(basename(file));
     if (picture === undefined) continue;
     const { width, height } = await sharp(file).metadata();
     writeFileSync(file, await renderPicture(picture.kind, width, height, picture.options));

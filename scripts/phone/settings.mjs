@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { readBuildSettings } from '../../app/src/core/config.ts';
 
-/** Native-only settings, with what the native project does with them. */
+/** The settings that only the native projects read. */
 const NATIVE = {
   facebookClientToken: 'KORVANTI_FACEBOOK_CLIENT_TOKEN',
   googleServicesFile: 'KORVANTI_GOOGLE_SERVICES_FILE',
