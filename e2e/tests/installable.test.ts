@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeServiceWorker } from '../../app/webAppPlugin';
-import { chromiumPath } from '../harness/chromium';
 import { serveBuiltClient, type WebSite } from '../harness/webSite';
 
 test.use({ serviceWorkers: 'allow' });
@@ -60,9 +59,10 @@ test('Chromium finds the client installable', async ({ playwright }, testInfo) =
   // Chromium installs nothing from a private window, which every new context is: this one has
   // a profile of its own, as a person's browser has.
   const profile = mkdtempSync(join(tmpdir(), 'korvanti-profile-'));
+  const { launchOptions, ...options } = testInfo.project.use;
   const context = await playwright.chromium.launchPersistentContext(profile, {
-    ...testInfo.project.use,
-    executablePath: chromiumPath(),
+    ...options,
+    ...launchOptions,
     serviceWorkers: 'allow',
   });
   try {
