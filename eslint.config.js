@@ -13,6 +13,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'e2e/.artifacts/**',
+      // The native projects that npm run phone generates.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

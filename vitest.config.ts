@@ -27,6 +27,10 @@ export default defineConfig({
           globalSetup: ['src/store/testDatabases.ts'],
         },
       },
+      {
+        // npm run phone, run for real; the native projects it makes are generated files.
+        test: { name: 'scripts', root: 'scripts', include: ['**/*.test.mjs'], environment: 'node' },
+      },
     ],
   },
 });

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { korvantiVue } from './vuePlugin.ts';
+import { korvantiWebApp } from './webAppPlugin.ts';
 import { brandFont } from './build/brandFont.ts';
 import { stringTableParts } from './build/stringTables.ts';
 import { checkReleaseSettings, configure, readBuildSettings } from './src/core/config.ts';
@@ -20,7 +21,13 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     envPrefix: 'KORVANTI_',
-    plugins: [korvantiVue(), brandFont(), stringTableParts(), preconnect(origins)],
+    plugins: [
+      korvantiVue(),
+      brandFont(),
+      stringTableParts(),
+      preconnect(origins),
+      korvantiWebApp(),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

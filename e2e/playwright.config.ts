@@ -28,6 +28,10 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The web app's service worker precaches the whole client at every first start, which on
+    // one shared backend with four browsers delays the roads' tight schedules; the installable
+    // road lets it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -221,6 +221,8 @@ const GERMAN_KEYS = [
   'msg_register_step1',
   'msg_register_step2',
   'msg_register_step3',
+  'msg_native_camera_usage',
+  'msg_native_photos_usage',
   'msg_right_answers',
   'msg_sell_coins',
   'msg_shop_unavailible',
@@ -359,7 +361,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(275);
+    expect(GERMAN_KEYS).toHaveLength(277);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -457,7 +459,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(239);
+    expect(keys).toHaveLength(241);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

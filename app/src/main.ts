@@ -55,6 +55,10 @@ async function start(): Promise<void> {
     .provide(screenMapKey, screenMap)
     .use(screenMap.router)
     .mount('#app');
+  // The installable web app's offline start: loaded after the first screen, outside its budget.
+  void import('./shell/serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(window, log),
+  );
 }
 
 void start();
