@@ -223,6 +223,20 @@ describe('count-down and ladder', () => {
     expect(ctrl.state.timer.seconds).toBe(16);
   });
 
+  it.each<[string, (app: FakeApp) => void, number]>([
+    ['a duel question', (app) => app.liveGame.gameChannelHandler(quizQuestion), 38],
+    ['a duel count-down', (app) => app.liveGame.gameChannelHandler(countdown), 8],
+  ])('opened on %s already running, counts its time at once', (_, reached, seconds) => {
+    const { ctrl } = openScreen((app) => {
+      app.liveGame.gameChannelHandler(gameStarts);
+      reached(app);
+      vi.advanceTimersByTime(2000); // the player was on the game list meanwhile
+    });
+    expect(ctrl.state.timer.seconds).toBe(seconds);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.state.timer.seconds).toBe(seconds - 1);
+  });
+
   it.each<[string, (app: FakeApp) => void]>([
     ['a start without the lead’s end', (app) => app.liveGame.gameChannelHandler(gameStarts)],
     ['a duel question', DUEL_QUESTION],

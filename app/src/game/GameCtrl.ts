@@ -49,25 +49,17 @@ export class GameCtrl implements ScreenCtrl {
     this.countDown = new CountDown(this.state.timer);
     scope.on('refreshGame', () => this.refreshGame());
     scope.on('stopGameTimer', () => this.countDown.stop());
-    scope.on('startGameTimer', () => {
-      const { expired } = deps.runningGame;
-      const now = deps.now();
-      this.countDown.start(
-        determineTime(expired, now, SECONDS),
-        remainingMs(expired, now, SECONDS),
-      );
-    });
+    scope.on('startGameTimer', () => this.startTimer());
     scope.on('updateRanks', () => updateRanks(this.state, deps.runningGame));
     noWayBackOnceOver(scope, 'app.game', deps.runningGame, deps.nav);
   }
 
   enter(): void {
     this.refreshGame();
-    // Opened in the lead to the sieve question, the screen counts it down at once.
-    const { over, prepare, rank, expired } = this.deps.runningGame;
-    if (!over && prepare && rank === -1 && expired !== '') {
-      this.deps.notices.broadcast('startGameTimer');
-    }
+    // Opened while a time runs (the lead, a count-down, an answer window: back from the list
+    // or after a reload), the screen counts it at once rather than showing 0 until the next.
+    const { over, expired } = this.deps.runningGame;
+    if (!over && expired !== '') this.startTimer();
   }
 
   dispose(): void {
@@ -91,6 +83,12 @@ export class GameCtrl implements ScreenCtrl {
 
   returnToGameList(): void {
     returnToGameList(this.deps);
+  }
+
+  private startTimer(): void {
+    const { expired } = this.deps.runningGame;
+    const now = this.deps.now();
+    this.countDown.start(determineTime(expired, now, SECONDS), remainingMs(expired, now, SECONDS));
   }
 
   private refreshGame(): void {
