@@ -19,12 +19,14 @@ import {
   updateRanks,
   type GameScreenState,
 } from './gameScreenState';
+import type { LiveGame } from './LiveGame';
 import type { RunningGame } from './runningGame';
 
 const publicProfile = shape({ name: str });
 
 export interface GameCtrlDeps {
   runningGame: RunningGame;
+  liveGame: Pick<LiveGame, 'keepChoice' | 'keptChoice'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   nav: Pick<Navigator, 'go' | 'noBackForNext'>;
@@ -56,6 +58,7 @@ export class GameCtrl implements ScreenCtrl {
 
   enter(): void {
     this.refreshGame();
+    this.state.answerIndex = this.deps.liveGame.keptChoice();
     // Opened while a time runs (the lead, a count-down, an answer window: back from the list
     // or after a reload), the screen counts it at once rather than showing 0 until the next.
     const { over, expired } = this.deps.runningGame;
@@ -70,19 +73,24 @@ export class GameCtrl implements ScreenCtrl {
   /** The answer at a 0-based position; one choice per question. */
   selectAnswer(position: number): void {
     if (this.state.answerIndex !== NO_CHOICE) return;
-    this.state.answerIndex = choiceOf(position);
+    this.choose(choiceOf(position));
     this.sendAnswer(position, false);
   }
 
   throwBomb(): void {
     if (this.state.answerIndex !== NO_CHOICE || !this.deps.runningGame.bomb) return;
-    this.state.answerIndex = BOMB_CHOICE;
+    this.choose(BOMB_CHOICE);
     this.deps.runningGame.bomb = false;
     this.sendAnswer(0, true);
   }
 
   returnToGameList(): void {
     returnToGameList(this.deps);
+  }
+
+  private choose(answerIndex: number): void {
+    this.state.answerIndex = answerIndex;
+    this.deps.liveGame.keepChoice(answerIndex);
   }
 
   private startTimer(): void {
@@ -126,7 +134,7 @@ export class GameCtrl implements ScreenCtrl {
         const sameQuestion = game.gameId === gameId && game.turn === turn;
         if (!isNoAnswer(error) || this.closed || !sameQuestion) return;
         if (this.state.answerIndex !== choice) return;
-        this.state.answerIndex = NO_CHOICE;
+        this.choose(NO_CHOICE);
         if (dropBomb) game.bomb = true;
       });
   }
