@@ -25,14 +25,14 @@ const DUEL_QUESTION = (app: FakeApp) =>
   });
 
 /** A game screen opened on the game as `reached` leaves it (a duel question when not given). */
-function openScreen(reached: (app: FakeApp) => void = DUEL_QUESTION) {
-  const app = createFakeApp();
+function openScreen(reached: (app: FakeApp) => void = DUEL_QUESTION, app = createFakeApp()) {
   app.server.script('getPublicProfile', (body) => ({ body: { name: 'user ' + body.userId } }));
   reached(app);
   const scope = app.notices.scope();
   const ctrl = new GameCtrl(
     {
       runningGame: app.runningGame,
+      liveGame: app.liveGame,
       api: app.api,
       notices: app.notices,
       nav: app.navigator,
@@ -142,6 +142,32 @@ describe('answering', () => {
     expect(ctrl.state.answerIndex).toBe(2);
   });
 
+  it.each([
+    ['an answer', (ctrl: GameCtrl) => ctrl.selectAnswer(1), 2],
+    ['the bomb', (ctrl: GameCtrl) => ctrl.throwBomb(), 0],
+  ])(
+    'shows %s chosen on return to the same question, and takes no second one',
+    (_what, choose, shown) => {
+      const first = openScreen((app) => {
+        app.liveGame.gameChannelHandler(gameStarts);
+        app.liveGame.gameChannelHandler(countdown);
+        app.liveGame.gameChannelHandler(quizQuestion);
+      });
+      choose(first.ctrl);
+      first.leave();
+      const again = openScreen(() => {}, first.app);
+      expect(again.ctrl.state.answerIndex).toBe(shown);
+      again.ctrl.selectAnswer(3);
+      expect(first.answers()).toHaveLength(1);
+      // The next question is open to a choice again, on this screen and on a fresh one.
+      first.app.liveGame.gameChannelHandler({ ...countdown, roundIndex: 3 });
+      first.app.liveGame.gameChannelHandler({ ...quizQuestion, roundIndex: 3 });
+      expect(again.ctrl.state.answerIndex).toBe(-1);
+      again.leave();
+      expect(openScreen(() => {}, first.app).ctrl.state.answerIndex).toBe(-1);
+    },
+  );
+
   it('takes a new choice after the next count-down', () => {
     const { ctrl, app, answers } = openScreen();
     ctrl.selectAnswer(0);
@@ -221,6 +247,20 @@ describe('count-down and ladder', () => {
     expect(ctrl.state.timer.seconds).toBe(1);
     app.liveGame.gameChannelHandler({ ...sieveQuestion, utcAnswerTimeEnd: 1_700_000_070 });
     expect(ctrl.state.timer.seconds).toBe(16);
+  });
+
+  it.each<[string, (app: FakeApp) => void, number]>([
+    ['a duel question', (app) => app.liveGame.gameChannelHandler(quizQuestion), 38],
+    ['a duel count-down', (app) => app.liveGame.gameChannelHandler(countdown), 8],
+  ])('opened on %s already running, counts its time at once', (_, reached, seconds) => {
+    const { ctrl } = openScreen((app) => {
+      app.liveGame.gameChannelHandler(gameStarts);
+      reached(app);
+      vi.advanceTimersByTime(2000); // the player was on the game list meanwhile
+    });
+    expect(ctrl.state.timer.seconds).toBe(seconds);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.state.timer.seconds).toBe(seconds - 1);
   });
 
   it.each<[string, (app: FakeApp) => void]>([

@@ -19,12 +19,14 @@ import {
   updateRanks,
   type GameScreenState,
 } from './gameScreenState';
+import type { LiveGame } from './LiveGame';
 import type { RunningGame } from './runningGame';
 
 const publicProfile = shape({ name: str });
 
 export interface GameCtrlDeps {
   runningGame: RunningGame;
+  liveGame: Pick<LiveGame, 'keepChoice' | 'keptChoice'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   nav: Pick<Navigator, 'go' | 'noBackForNext'>;
@@ -49,25 +51,18 @@ export class GameCtrl implements ScreenCtrl {
     this.countDown = new CountDown(this.state.timer);
     scope.on('refreshGame', () => this.refreshGame());
     scope.on('stopGameTimer', () => this.countDown.stop());
-    scope.on('startGameTimer', () => {
-      const { expired } = deps.runningGame;
-      const now = deps.now();
-      this.countDown.start(
-        determineTime(expired, now, SECONDS),
-        remainingMs(expired, now, SECONDS),
-      );
-    });
+    scope.on('startGameTimer', () => this.startTimer());
     scope.on('updateRanks', () => updateRanks(this.state, deps.runningGame));
     noWayBackOnceOver(scope, 'app.game', deps.runningGame, deps.nav);
   }
 
   enter(): void {
     this.refreshGame();
-    // Opened in the lead to the sieve question, the screen counts it down at once.
-    const { over, prepare, rank, expired } = this.deps.runningGame;
-    if (!over && prepare && rank === -1 && expired !== '') {
-      this.deps.notices.broadcast('startGameTimer');
-    }
+    this.state.answerIndex = this.deps.liveGame.keptChoice();
+    // Opened while a time runs (the lead, a count-down, an answer window: back from the list
+    // or after a reload), the screen counts it at once rather than showing 0 until the next.
+    const { over, expired } = this.deps.runningGame;
+    if (!over && expired !== '') this.startTimer();
   }
 
   dispose(): void {
@@ -78,19 +73,30 @@ export class GameCtrl implements ScreenCtrl {
   /** The answer at a 0-based position; one choice per question. */
   selectAnswer(position: number): void {
     if (this.state.answerIndex !== NO_CHOICE) return;
-    this.state.answerIndex = choiceOf(position);
+    this.choose(choiceOf(position));
     this.sendAnswer(position, false);
   }
 
   throwBomb(): void {
     if (this.state.answerIndex !== NO_CHOICE || !this.deps.runningGame.bomb) return;
-    this.state.answerIndex = BOMB_CHOICE;
+    this.choose(BOMB_CHOICE);
     this.deps.runningGame.bomb = false;
     this.sendAnswer(0, true);
   }
 
   returnToGameList(): void {
     returnToGameList(this.deps);
+  }
+
+  private choose(answerIndex: number): void {
+    this.state.answerIndex = answerIndex;
+    this.deps.liveGame.keepChoice(answerIndex);
+  }
+
+  private startTimer(): void {
+    const { expired } = this.deps.runningGame;
+    const now = this.deps.now();
+    this.countDown.start(determineTime(expired, now, SECONDS), remainingMs(expired, now, SECONDS));
   }
 
   private refreshGame(): void {
@@ -128,7 +134,7 @@ export class GameCtrl implements ScreenCtrl {
         const sameQuestion = game.gameId === gameId && game.turn === turn;
         if (!isNoAnswer(error) || this.closed || !sameQuestion) return;
         if (this.state.answerIndex !== choice) return;
-        this.state.answerIndex = NO_CHOICE;
+        this.choose(NO_CHOICE);
         if (dropBomb) game.bomb = true;
       });
   }

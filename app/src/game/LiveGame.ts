@@ -33,8 +33,16 @@ export interface LiveGameDeps {
   profile: Pick<ProfileSummary, 'refreshUserProfile'>;
 }
 
+/** The player's choice in one question of one game. */
+interface KeptChoice {
+  gameId: number;
+  turn: number;
+  answerIndex: number;
+}
+
 export class LiveGame {
   private readonly driver: GameDriver<Question>;
+  private kept: KeptChoice | undefined;
 
   constructor(private readonly deps: LiveGameDeps) {
     const { game, channels, notices, log, profile } = deps;
@@ -58,6 +66,22 @@ export class LiveGame {
   readonly gameChannelHandler = (message: unknown, silent = false): void => {
     this.driver.handle(message, silent);
   };
+
+  /**
+   * The game screen's choice in the open question outlives the screen, so that a player who
+   * looks at another screen and comes back sees it, and cannot make a second one the server
+   * would refuse. -1 when none was made in the question now open.
+   */
+  keepChoice(answerIndex: number): void {
+    const { gameId, turn } = this.deps.game;
+    this.kept = { gameId, turn, answerIndex };
+  }
+
+  keptChoice(): number {
+    const { gameId, turn } = this.deps.game;
+    const kept = this.kept;
+    return kept && kept.gameId === gameId && kept.turn === turn ? kept.answerIndex : -1;
+  }
 
   /** Catches up with a game already under way by replaying its messages silently. */
   async checkGameMessages(): Promise<void> {
