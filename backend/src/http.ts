@@ -37,6 +37,8 @@ export interface AppOptions {
   logAnswer?: (request: FastifyRequest, reply: FastifyReply) => void;
   /** Whose time each answer carries in X-Server-Time; none when not given. */
   clock?: Clock;
+  /** Load balancers whose X-Forwarded-For names the caller (request.ip); none by default. */
+  trustedProxies?: string | undefined;
 }
 
 export function createApp({
@@ -45,9 +47,11 @@ export function createApp({
   maxBodyBytes,
   logAnswer,
   clock,
+  trustedProxies,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
+    trustProxy: trustedProxies ?? false,
     bodyLimit: maxBodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveMs,

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { ensureDemoAccount, DEMO_NAME } from './demo';
 import { readablePassword } from './security/passwords';
 import { loadOrCreateOperatorSecret } from './security/operatorSecret';
-import { startBackend } from './server';
-import { readSettings } from './settings';
+import { startProcess } from './server';
+import { ROLES, readSettings } from './settings';
 import { openConfiguredStore } from './store/open';
 import { DatabaseUnreachable } from './store/postgresStore';
 
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   // A fresh password at every start unless one is given: it is printed below and kept nowhere.
   const password = demo ? (demoPassword ?? readablePassword()) : undefined;
   if (password !== undefined) await ensureDemoAccount(store, password);
-  const backend = await startBackend(
+  const backend = await startProcess(
     {
       ...settings,
       operatorSecret: operatorSecret ?? loadOrCreateOperatorSecret(settings.dataDir),
@@ -24,13 +24,20 @@ async function main(): Promise<void> {
     { store },
   );
 
-  const lines = [
-    'Korvanti reference backend',
-    `  open the client at  ${backend.apiUrl}/`,
-    `  JSON API            ${backend.apiUrl}/api`,
-    `  channels            ${backend.channelUrl}/subscribe/`,
-    `  data                ${settings.dataDir}`,
-  ];
+  const { roles } = settings;
+  const lines = ['Korvanti reference backend'];
+  if (roles.size < ROLES.length) lines.push(`  runs                ${[...roles].join(', ')}`);
+  if (backend.apiUrl !== undefined) {
+    lines.push(
+      `  open the client at  ${backend.apiUrl}/`,
+      `  JSON API            ${backend.apiUrl}/api`,
+    );
+  }
+  if (backend.channelUrl !== undefined) {
+    lines.push(`  channels            ${backend.channelUrl}/subscribe/`);
+  }
+  lines.push(`  data                ${settings.dataDir}`);
+  if (settings.redisUrl !== undefined) lines.push('  channels shared     through Redis');
   if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     lines.push(`  (no built client in ${settings.staticDir}: run npm run build)`);
   }

@@ -1,5 +1,6 @@
 // Starts the two servers of the backend: the API port (JSON API, pictures, operator interface,
-// the built client) and the channel port (long polls).
+// the built client) and the channel port (long polls), and the game engine. A process of a
+// cluster runs only some of them (its roles), sharing channels through Redis.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -16,14 +17,15 @@ import { operationOf, registerApi } from './api/router';
 import { supportRequests } from './api/support';
 import { shopRequests } from './api/shop';
 import { registerShopEndpoints } from './api/shopPayments';
-import { MemoryChannelHub, type ChannelHub } from './channels/hub';
+import { openChannelHub } from './channels/choose';
+import type { ChannelHub } from './channels/hub';
 import { createChannelServer } from './channels/server';
 import { systemClock, type Clock } from './clock';
 import { startDemoGames } from './demo';
 import { chooseFacebookVerifier } from './facebook/choose';
 import type { FacebookVerifier } from './facebook/verifier';
 import type { BotSkill } from './games/bots';
-import { startGameEngine } from './games/engine';
+import { startGameEngine, type GameEngine } from './games/engine';
 import { startScheduleKeeper } from './games/keeper';
 import { loadQuestionBank } from './games/questionBank';
 import { HUMAN_PACE, type GameTiming } from './games/timing';
@@ -32,7 +34,7 @@ import { LogCollector, registerLogCollector } from './logCollector';
 import { registerOperator } from './operator';
 import { registerPicture } from './picture';
 import { GuessLimits } from './security/guessLimits';
-import { DEFAULTED_SETTINGS, readSettings, type Settings } from './settings';
+import { DEFAULTED_SETTINGS, ROLES, readSettings, type Settings } from './settings';
 import { registerStaticFiles } from './static';
 import { openConfiguredStore } from './store/open';
 import type { Store } from './store/store';
@@ -60,6 +62,13 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** A process of some roles: the servers it does not run have no address. */
+export type BackendProcess = Partial<Pick<Backend, 'apiUrl' | 'channelUrl'>> &
+  Pick<Backend, 'close'>;
+
+/** The API of a process without the engine: no game runs here to take an answer. */
+const NO_ENGINE: GameEngine = { answer: () => 'notFound', close: async () => {} };
+
 export interface BackendOptions {
   /** An open store to use instead of opening the one in the data dir; closed with the backend. */
   store?: Store;
@@ -72,18 +81,34 @@ export interface BackendOptions {
   facebook?: FacebookVerifier;
 }
 
+/** Every part in one process. */
 export async function startBackend(
   given: BackendSettings,
   options: BackendOptions = {},
 ): Promise<Backend> {
+  const { apiUrl, channelUrl, close } = await startProcess(
+    { ...given, roles: new Set(ROLES) },
+    options,
+  );
+  return { apiUrl: apiUrl!, channelUrl: channelUrl!, close };
+}
+
+/** The parts that settings.roles names. */
+export async function startProcess(
+  given: BackendSettings,
+  options: BackendOptions = {},
+): Promise<BackendProcess> {
   const settings = { ...pick(readSettings({}), DEFAULTED_SETTINGS), ...withoutUndefined(given) };
+  const { roles } = settings;
   const bank = loadQuestionBank();
   const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
   const store = options.store ?? (await openConfiguredStore(settings, log));
-  const hub = options.hub ?? new MemoryChannelHub({ holdMs: settings.pollHoldMs });
+  const hub = options.hub ?? (await openChannelHub(settings, log));
   // The game list and check-in judge a game's start by the engine's time, not the wall's.
   const clock = options.clock ?? systemClock;
-  const engine = startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill, clock });
+  const engine = roles.has('engine')
+    ? startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill, clock })
+    : NO_ENGINE;
   const gameTiming = settings.gameTiming ?? HUMAN_PACE;
   const limits: ConnectionLimits = {
     headersTimeoutMs: settings.headersTimeoutMs,
@@ -99,6 +124,8 @@ export async function startBackend(
     // The time the game's end times are reckoned in.
     clock,
     maxBodyBytes: settings.maxBodyBytes,
+    // Behind a load balancer, the limits per caller address count the callers, not the balancer.
+    trustedProxies: settings.trustedProxies,
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);
       // Each delivered row is a client's log line; the operator reads them at /operator/logs.
@@ -153,30 +180,35 @@ export async function startBackend(
     limits: { ...limits, idleTimeoutMs: settings.pollHoldMs + settings.requestTimeoutMs },
     maxBodyBytes: settings.maxBodyBytes,
   });
-  const stopKeeper = settings.keepSchedule
-    ? startScheduleKeeper(store, log, gameTiming)
-    : undefined;
-  const stopDemoGames = settings.demoGames
-    ? startDemoGames(store, log, gameTiming, clock)
-    : undefined;
+  const runsEngine = roles.has('engine');
+  const stopKeeper =
+    settings.keepSchedule && runsEngine ? startScheduleKeeper(store, log, gameTiming) : undefined;
+  const stopDemoGames =
+    settings.demoGames && runsEngine ? startDemoGames(store, log, gameTiming, clock) : undefined;
+  const runsApi = roles.has('api');
+  const runsChannels = roles.has('channels');
   const shutdown = async () => {
     stopKeeper?.();
     stopDemoGames?.();
     await engine.close();
-    hub.close();
+    await hub.close();
     await Promise.all([close(api), close(channels)]);
     await store.close();
   };
   try {
     await Promise.all([
-      api.listen({ host: settings.host, port: settings.apiPort }),
-      channels.listen({ host: settings.host, port: settings.channelPort }),
+      runsApi && api.listen({ host: settings.host, port: settings.apiPort }),
+      runsChannels && channels.listen({ host: settings.host, port: settings.channelPort }),
     ]);
   } catch (error) {
     await shutdown();
     throw error;
   }
-  return { apiUrl: urlOf(api), channelUrl: urlOf(channels), close: shutdown };
+  return {
+    apiUrl: runsApi ? urlOf(api) : undefined,
+    channelUrl: runsChannels ? urlOf(channels) : undefined,
+    close: shutdown,
+  };
 }
 
 function close(app: FastifyInstance): Promise<void> {

@@ -122,4 +122,24 @@ describe('settings', () => {
       maxPictureBytes: 4096,
     });
   });
+
+  // Processes.
+  it.each([
+    [undefined, ['api', 'channels', 'engine']],
+    ['all', ['api', 'channels', 'engine']],
+    ['channels', ['channels']],
+    ['API, engine', ['api', 'engine']],
+  ])('runs the roles %s names', (role, roles) => {
+    const settings = readSettings({ KORVANTI_ROLE: role, KORVANTI_REDIS_URL: 'redis://db:6379' });
+    expect([...settings.roles].sort()).toEqual(roles);
+    expect(settings.redisUrl).toBe('redis://db:6379');
+  });
+
+  it('keeps the channels in process unless a Redis is named, and then only for all roles', () => {
+    expect(readSettings({}).redisUrl).toBeUndefined();
+    expect(() => readSettings({ KORVANTI_ROLE: 'engine' })).toThrow('KORVANTI_REDIS_URL');
+    expect(() =>
+      readSettings({ KORVANTI_ROLE: 'api,proxy', KORVANTI_REDIS_URL: 'redis://db' }),
+    ).toThrow('KORVANTI_ROLE');
+  });
 });

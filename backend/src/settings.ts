@@ -58,7 +58,21 @@ export interface Settings {
   // Storage.
   /** A PostgreSQL address (postgres://…) to keep the data in; undefined: SQLite in dataDir. */
   databaseUrl: string | undefined;
+  // Processes.
+  /** The parts this process runs: all of them unless it is one of several behind a balancer. */
+  roles: ReadonlySet<Role>;
+  /** The Redis whose streams carry the channels between processes; undefined: in-process. */
+  redisUrl: string | undefined;
+  /**
+   * The load balancers (addresses or CIDR ranges, separated by commas) whose X-Forwarded-For
+   * names the caller; undefined: the connection's address is the caller's.
+   */
+  trustedProxies: string | undefined;
 }
+
+/** api: the JSON API and its neighbours; channels: the long polls; engine: the live games. */
+export const ROLES = ['api', 'channels', 'engine'] as const;
+export type Role = (typeof ROLES)[number];
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
 export const DEFAULTED_SETTINGS = [
@@ -79,6 +93,9 @@ export const DEFAULTED_SETTINGS = [
   'googlePlayKeyFile',
   'appleSharedSecret',
   'databaseUrl',
+  'roles',
+  'redisUrl',
+  'trustedProxies',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -136,7 +153,14 @@ export function readSettings(env: Env = process.env): Settings {
     googlePlayKeyFile: optionalPath(env, 'KORVANTI_GOOGLE_PLAY_KEY_FILE'),
     appleSharedSecret: text(env, 'KORVANTI_APPLE_SHARED_SECRET'),
     databaseUrl: databaseUrl(env, 'KORVANTI_DATABASE_URL'),
+    roles: roles(env, 'KORVANTI_ROLE'),
+    redisUrl: text(env, 'KORVANTI_REDIS_URL'),
+    trustedProxies: text(env, 'KORVANTI_TRUSTED_PROXIES'),
   };
+  if (settings.roles.size < ROLES.length && settings.redisUrl === undefined) {
+    // The in-process hub reaches no other process: the engine's messages would never arrive.
+    throw new Error('KORVANTI_ROLE other than all needs KORVANTI_REDIS_URL for the channels');
+  }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('KORVANTI_HEADERS_TIMEOUT_MS must not exceed KORVANTI_REQUEST_TIMEOUT_MS');
   }
@@ -170,6 +194,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 function phase(env: Env, name: string, fallback: number): number {
   return integer(env, name, fallback, MIN_PHASE_MS, MAX_PHASE_MS);
+}
+
+/** "all", one role or several separated by commas ("api,engine"). */
+function roles(env: Env, name: string): ReadonlySet<Role> {
+  const raw = text(env, name)?.toLowerCase() ?? 'all';
+  if (raw === 'all') return new Set(ROLES);
+  const given = raw.split(',').map((part) => part.trim());
+  if (!given.every((part): part is Role => (ROLES as readonly string[]).includes(part))) {
+    throw new Error(`${name} must be all or any of ${ROLES.join(', ')}, separated by commas`);
+  }
+  return new Set(given);
 }
 
 function flag(env: Env, name: string): boolean {

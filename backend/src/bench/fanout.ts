@@ -1,20 +1,22 @@
-// Fan-out of one game channel: with 1, 100 and 1,000 players each holding a real long poll on
-// loopback, the time from publishing a question (in the backend's process, as the engine does)
-// to every player's poll having received it. Run by npm run bench.
-import { fork } from 'node:child_process';
+// Fan-out of one game channel: with 1, 100, 1,000 and 10,000 players each holding a real long
+// poll on loopback, the time from publishing a question (in the backend's process, as the engine
+// does) to every player's poll having received it. Then, where Redis is installed, the same with
+// the polls spread over several channel processes (cluster.ts). Run by npm run bench.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { MemoryChannelHub } from '../channels/hub';
 import { channelKey, gameChannelId } from '../channels/keys';
+import { findBinary } from '../channels/localServers';
 import { publishToGame } from '../channels/publish';
 import { startBackend } from '../server';
 import { readSettings } from '../settings';
+import { ms, percentile, startChild, until } from './children';
+import { measureCluster } from './cluster';
 import type { ArrivalReport, PlayersTask } from './players';
 
-const SIZES = [1, 100, 1000];
+const SIZES = [1, 100, 1000, 10_000];
 const PUBLISHES = 20;
 const SECRET = 'bench-operator-secret';
 const GAME_ID = 1;
@@ -48,9 +50,7 @@ async function json(
 
 /** Runs task in a child process; yields a listener for its reports and its end. */
 function startPlayers(task: PlayersTask, onReport: (report: ArrivalReport) => void) {
-  const child = fork(fileURLToPath(new URL('./players.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
-  });
+  const child = startChild('./players.ts');
   child.on('message', (report: ArrivalReport) => onReport(report));
   child.send(task);
   return new Promise<void>((resolve, reject) => {
@@ -58,19 +58,20 @@ function startPlayers(task: PlayersTask, onReport: (report: ArrivalReport) => vo
   });
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-bench-'));
-  const hub = new MemoryChannelHub({ holdMs: 60_000 });
-  const settings = { ...readSettings({}), apiPort: 0, channelPort: 0, dataDir, staticDir: dataDir };
+  // Polls are held until the bench publishes, and 10,000 of them may take a while to come.
+  const pollHoldMs = 60_000;
+  const hub = new MemoryChannelHub({ holdMs: pollHoldMs });
+  const settings = {
+    ...readSettings({}),
+    pollHoldMs,
+    apiPort: 0,
+    channelPort: 0,
+    dataDir,
+    staticDir: dataDir,
+    maxConnections: 100_000,
+  };
   const backend = await startBackend(
     { ...settings, operatorSecret: SECRET },
     { hub, log: () => {} },
@@ -114,12 +115,23 @@ async function main(): Promise<void> {
         lasts.push(Math.max(...times));
       }
       await Promise.all(ended);
-      const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
       console.log(
-        `  ${String(size).padStart(5)} players  all answered: median ${ms(percentile(lasts, 50))}, ` +
+        `  ${String(size).padStart(6)} players  all answered: median ${ms(percentile(lasts, 50))}, ` +
           `p99 ${ms(percentile(lasts, 99))}   each poll: median ${ms(percentile(each, 50))}, ` +
           `p99 ${ms(percentile(each, 99))}`,
       );
+    }
+
+    if (findBinary('redis-server')) {
+      await measureCluster({
+        dataDir,
+        token,
+        gameId: GAME_ID,
+        question: QUESTION,
+        publishes: PUBLISHES,
+      });
+    } else {
+      console.log('\nNo cluster figure: redis-server is not installed.');
     }
   } finally {
     await backend.close();

@@ -1,6 +1,6 @@
 // One share of the benchmark's players, in its own process so that their work does not slow the
-// backend's event loop: each holds a long poll on the game channel and polls again as soon as an
-// answer is in, as the client does. After every message it reports when each player got it.
+// backend's event loop: each holds a long poll on the game channel and polls again 10 ms after
+// an answer is in, as the client does. After every message it reports when each player got it.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -19,6 +19,8 @@ export interface ArrivalReport {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+/** The client's pause between one poll's answer and the next poll. */
+const POLL_GAP_MS = 10;
 
 function poll(task: PlayersTask, timeToken: string): Promise<[unknown[], string]> {
   return new Promise((resolve, reject) => {
@@ -46,10 +48,12 @@ async function run(task: PlayersTask): Promise<void> {
       const [messages, next] = await poll(task, timeToken);
       const at = performance.timeOrigin + performance.now();
       timeToken = next;
-      if (messages.length === 0) continue;
-      arrivals[n]!.push(at);
-      if (arrivals[n]!.length === task.count) process.send!({ n, at: arrivals[n] });
-      n++;
+      if (messages.length > 0) {
+        arrivals[n]!.push(at);
+        if (arrivals[n]!.length === task.count) process.send!({ n, at: arrivals[n] });
+        n++;
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_GAP_MS));
     }
   };
   await Promise.all(Array.from({ length: task.count }, player));

@@ -7,14 +7,21 @@ import { randomBytes } from 'node:crypto';
 /** The poll answer exactly as it goes on the wire: [messages, newTimeToken]. */
 export type PollAnswer = [messages: unknown[], timeToken: string];
 
-/** What a shared fan-out (for example over Redis) would have to offer instead of this hub. */
+/** The channels' fan-out: this hub in one process, or a log shared by many (redisHub.ts). */
 export interface ChannelHub {
+  /** Sends at once or, over a shared log, as soon as it can; failures are the hub's to log. */
   publish(key: string, message: unknown): void;
-  /** Resolves with news or, after the hold time, with none; rejects when signal aborts. */
+  /**
+   * Resolves with news or, after the hold time, with none; rejects when signal aborts, and with
+   * ChannelsUnavailable while the shared log cannot be reached.
+   */
   poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer>;
-  /** Answers every held poll at once and stops the hub's timers. */
-  close(): void;
+  /** Answers every held poll at once and stops the hub's timers and connections. */
+  close(): Promise<void>;
 }
+
+/** The shared log is out of reach: the poll fails, and the client tries again later. */
+export class ChannelsUnavailable extends Error {}
 
 export interface HubOptions {
   holdMs: number;
@@ -91,12 +98,13 @@ export class MemoryChannelHub implements ChannelHub {
     });
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
     for (const channel of this.channels.values()) {
       for (const answerPoll of channel.held) answerPoll([[], this.token(this.seq)]);
     }
+    return Promise.resolve();
   }
 
   heldPollCount(): number {

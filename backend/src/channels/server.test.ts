@@ -1,127 +1,142 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 import { BROADCAST_KEY, channelKey } from './keys';
+import { clusterServersInstalled, startRedis, type LocalRedis } from './localServers';
+
+// Both fan-outs answer polls alike: the one in memory and the one over Redis streams.
+const HUBS = [
+  { hub: 'in memory', redis: false },
+  ...(clusterServersInstalled(['redis-server']) ? [{ hub: 'over Redis', redis: true }] : []),
+];
 
 // Polls are held far longer than a test may run, so a poll that should be answered at once but
 // is held instead fails the test by its time limit.
 let backend: TestBackend;
 let alice: TestUser;
 let bob: TestUser;
-beforeAll(async () => {
-  backend = await startTestBackend({ pollHoldMs: 60_000 });
-  alice = await backend.createUser();
-  bob = await backend.createUser();
-});
-afterAll(() => backend.close());
+let redis: LocalRedis | undefined;
 
-type Answer = [unknown[], string];
-
-async function poll(key: string, timeToken: string, token = alice.token): Promise<Answer> {
-  const answer = await backend.poll(key, timeToken, token);
-  expect(answer.status).toBe(200);
-  return answer.body as Answer;
-}
-
-async function publish(channel: string, message: unknown): Promise<void> {
-  expect((await backend.operator('POST', 'publish', { channel, message })).status).toBe(200);
-}
-
-const GAME_KEY = channelKey('game77');
-
-describe('channel polls', () => {
-  it('answers token "0" at once with the current token and no history', async () => {
-    await publish('game77', { type: 'old' });
-    const [messages, token] = await poll(GAME_KEY, '0');
-    expect(messages).toEqual([]);
-    expect(token).toMatch(/^[0-9a-f]{8}\.\d+$/);
+describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
+  beforeAll(async () => {
+    redis = overRedis ? await startRedis() : undefined;
+    backend = await startTestBackend({ pollHoldMs: 60_000, redisUrl: redis?.url });
+    alice = await backend.createUser();
+    bob = await backend.createUser();
+  });
+  afterAll(async () => {
+    await backend.close();
+    await redis?.remove();
   });
 
-  it.each(['deadbeef.1', 'garbage', '1.2.3', '999999999999999'])(
-    'treats the foreign or broken token %s like "0"',
-    async (foreign) => {
+  type Answer = [unknown[], string];
+
+  async function poll(key: string, timeToken: string, token = alice.token): Promise<Answer> {
+    const answer = await backend.poll(key, timeToken, token);
+    expect(answer.status).toBe(200);
+    return answer.body as Answer;
+  }
+
+  async function publish(channel: string, message: unknown): Promise<void> {
+    expect((await backend.operator('POST', 'publish', { channel, message })).status).toBe(200);
+  }
+
+  const GAME_KEY = channelKey('game77');
+
+  describe('channel polls', () => {
+    it('answers token "0" at once with the current token and no history', async () => {
       await publish('game77', { type: 'old' });
-      const [, current] = await poll(GAME_KEY, '0');
-      expect(await poll(GAME_KEY, foreign)).toEqual([[], current]);
-    },
-  );
+      const [messages, token] = await poll(GAME_KEY, '0');
+      expect(messages).toEqual([]);
+      expect(token).toMatch(/^[0-9a-f]{8}\.\d+$/);
+    });
 
-  it('treats a token ahead of every message like "0"', async () => {
-    const [, current] = await poll(GAME_KEY, '0');
-    const [epoch, seq] = current.split('.');
-    expect(await poll(GAME_KEY, `${epoch}.${Number(seq) + 1000}`)).toEqual([[], current]);
-  });
-
-  it('holds a poll at the current token until a message comes', async () => {
-    const [, token] = await poll(GAME_KEY, '0');
-    const held = poll(GAME_KEY, token);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await publish('game77', { type: 'news', n: 1 });
-    const [messages, next] = await held;
-    expect(messages).toEqual([{ type: 'news', n: 1 }]);
-    expect(next).not.toBe(token);
-  });
-
-  it('answers a poll that is behind with the missed messages of its channel, in order', async () => {
-    const [, token] = await poll(GAME_KEY, '0');
-    await publish('game77', { n: 1 });
-    await publish('game78', { elsewhere: true });
-    await publish('game77', { n: 2 });
-    await publish('game77', { n: 3 });
-    const [messages, next] = await poll(GAME_KEY, token);
-    expect(messages).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-
-    // Caught up: the next poll waits for news again.
-    const held = poll(GAME_KEY, next);
-    await publish('game77', { n: 4 });
-    expect((await held)[0]).toEqual([{ n: 4 }]);
-  });
-
-  it('answers every held poll of a channel with one publish', async () => {
-    const [, token] = await poll(GAME_KEY, '0');
-    const polls = Array.from({ length: 50 }, () => poll(GAME_KEY, token));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await publish('game77', { type: 'all' });
-    const answers = await Promise.all(polls);
-    expect(answers.every(([messages]) => JSON.stringify(messages) === '[{"type":"all"}]')).toBe(
-      true,
+    it.each(['deadbeef.1', 'garbage', '1.2.3', '999999999999999'])(
+      'treats the foreign or broken token %s like "0"',
+      async (foreign) => {
+        await publish('game77', { type: 'old' });
+        const [, current] = await poll(GAME_KEY, '0');
+        expect(await poll(GAME_KEY, foreign)).toEqual([[], current]);
+      },
     );
+
+    it('treats a token ahead of every message like "0"', async () => {
+      const [, current] = await poll(GAME_KEY, '0');
+      const [epoch, seq] = current.split('.') as [string, string];
+      expect(await poll(GAME_KEY, `${epoch}.${BigInt(seq) + 1000n}`)).toEqual([[], current]);
+    });
+
+    it('holds a poll at the current token until a message comes', async () => {
+      const [, token] = await poll(GAME_KEY, '0');
+      const held = poll(GAME_KEY, token);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await publish('game77', { type: 'news', n: 1 });
+      const [messages, next] = await held;
+      expect(messages).toEqual([{ type: 'news', n: 1 }]);
+      expect(next).not.toBe(token);
+    });
+
+    it('answers a poll that is behind with the missed messages of its channel, in order', async () => {
+      const [, token] = await poll(GAME_KEY, '0');
+      await publish('game77', { n: 1 });
+      await publish('game78', { elsewhere: true });
+      await publish('game77', { n: 2 });
+      await publish('game77', { n: 3 });
+      const [messages, next] = await poll(GAME_KEY, token);
+      expect(messages).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+
+      // Caught up: the next poll waits for news again.
+      const held = poll(GAME_KEY, next);
+      await publish('game77', { n: 4 });
+      expect((await held)[0]).toEqual([{ n: 4 }]);
+    });
+
+    it('answers every held poll of a channel with one publish', async () => {
+      const [, token] = await poll(GAME_KEY, '0');
+      const polls = Array.from({ length: 50 }, () => poll(GAME_KEY, token));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await publish('game77', { type: 'all' });
+      const answers = await Promise.all(polls);
+      expect(answers.every(([messages]) => JSON.stringify(messages) === '[{"type":"all"}]')).toBe(
+        true,
+      );
+    });
+
+    it('delivers a message published to a user channel to that user', async () => {
+      const [, token] = await poll(alice.communicationId, '0');
+      await publish(alice.communicationId, { type: 'gameStarts', gameId: 1 });
+      expect((await poll(alice.communicationId, token))[0]).toEqual([
+        { type: 'gameStarts', gameId: 1 },
+      ]);
+    });
   });
 
-  it('delivers a message published to a user channel to that user', async () => {
-    const [, token] = await poll(alice.communicationId, '0');
-    await publish(alice.communicationId, { type: 'gameStarts', gameId: 1 });
-    expect((await poll(alice.communicationId, token))[0]).toEqual([
-      { type: 'gameStarts', gameId: 1 },
-    ]);
+  describe('channel access', () => {
+    it.each([
+      ['the broadcast channel without a session', 200, () => BROADCAST_KEY, () => ''],
+      ['the own user channel', 200, () => alice.communicationId, () => alice.token],
+      ['a user channel without a session', 401, () => alice.communicationId, () => ''],
+      ["another user's channel", 403, () => alice.communicationId, () => bob.token],
+      ['a game channel with a session', 200, () => GAME_KEY, () => bob.token],
+      ['a game channel without a session', 401, () => GAME_KEY, () => ''],
+      ['a game channel with an unknown token', 401, () => GAME_KEY, () => 'no-such-token'],
+      ['a malformed channel key', 400, () => 'not%20a%20key', () => alice.token],
+    ])('answers a poll of %s with %i', async (_case, status, key, token) => {
+      const answer = await backend.poll(key(), '0', token());
+      expect(answer.status).toBe(status);
+      if (status !== 200) expect(answer.body).toHaveProperty('error');
+    });
   });
-});
 
-describe('channel access', () => {
-  it.each([
-    ['the broadcast channel without a session', 200, () => BROADCAST_KEY, () => ''],
-    ['the own user channel', 200, () => alice.communicationId, () => alice.token],
-    ['a user channel without a session', 401, () => alice.communicationId, () => ''],
-    ["another user's channel", 403, () => alice.communicationId, () => bob.token],
-    ['a game channel with a session', 200, () => GAME_KEY, () => bob.token],
-    ['a game channel without a session', 401, () => GAME_KEY, () => ''],
-    ['a game channel with an unknown token', 401, () => GAME_KEY, () => 'no-such-token'],
-    ['a malformed channel key', 400, () => 'not%20a%20key', () => alice.token],
-  ])('answers a poll of %s with %i', async (_case, status, key, token) => {
-    const answer = await backend.poll(key(), '0', token());
-    expect(answer.status).toBe(status);
-    if (status !== 200) expect(answer.body).toHaveProperty('error');
-  });
-});
-
-describe('held polls', () => {
-  it('answers with no news and the same token once the hold time has passed', async () => {
-    const quick = await startTestBackend({ pollHoldMs: 30 });
-    try {
-      const first = await quick.poll(BROADCAST_KEY, '0');
-      const [, token] = first.body as Answer;
-      expect((await quick.poll(BROADCAST_KEY, token)).body).toEqual([[], token]);
-    } finally {
-      await quick.close();
-    }
+  describe('held polls', () => {
+    it('answers with no news and the same token once the hold time has passed', async () => {
+      const quick = await startTestBackend({ pollHoldMs: 30, redisUrl: redis?.url });
+      try {
+        const first = await quick.poll(BROADCAST_KEY, '0');
+        const [, token] = first.body as Answer;
+        expect((await quick.poll(BROADCAST_KEY, token)).body).toEqual([[], token]);
+      } finally {
+        await quick.close();
+      }
+    });
   });
 });

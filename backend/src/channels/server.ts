@@ -2,11 +2,11 @@
 // channel only to that user; any other channel (games) to anyone with a session.
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { HttpError, createApp, sendJson, type AppOptions } from '../http';
+import { HttpError, createApp, type AppOptions } from '../http';
 import { isCommunicationId } from '../security/tokens';
 import { sessionOf } from '../session';
 import type { Store } from '../store/store';
-import type { ChannelHub } from './hub';
+import { ChannelsUnavailable, type ChannelHub, type PollAnswer } from './hub';
 import { BROADCAST_KEY, isWellFormedKey } from './keys';
 
 export function createChannelServer(
@@ -37,13 +37,31 @@ export function createChannelServer(
         answer = await hub.poll(key, timeToken, abort.signal);
       } catch (error) {
         if (abort.signal.aborted) return reply.hijack();
+        // The client counts it as a failed poll and comes back from the same token.
+        if (error instanceof ChannelsUnavailable) throw new HttpError(503, 'unavailable');
         throw error;
       }
-      sendJson(reply, 200, answer);
+      reply
+        .code(200)
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(encoded(answer));
       return reply;
     },
   );
   return app;
+}
+
+// A publish answers every poll held at the same place with one answer: it is encoded once.
+const encodings = new WeakMap<PollAnswer, Buffer>();
+
+function encoded(answer: PollAnswer): Buffer {
+  let body = encodings.get(answer);
+  if (!body) {
+    body = Buffer.from(JSON.stringify(answer));
+    encodings.set(answer, body);
+  }
+  return body;
 }
 
 async function authorize(store: Store, headers: IncomingHttpHeaders, key: string): Promise<void> {

@@ -1,0 +1,213 @@
+// Redis and nginx for the cluster tests and the bench: each started on a free loopback port with
+// a temporary directory of its own, and stopped again. Nothing is installed here; where a server
+// is missing, clusterServersInstalled says so (and in CI that is a failure, not a skip).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SEARCHED = [
+  ...(process.env.PATH ?? '').split(path.delimiter),
+  '/usr/sbin',
+  '/usr/local/sbin',
+];
+
+export function findBinary(name: string): string | undefined {
+  for (const dir of SEARCHED) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this one
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Whether the servers the cluster tests need are there. Missing ones skip those tests on a
+ * developer's machine with a word why; where CI or KORVANTI_CLUSTER_TESTS asks for them, it
+ * throws.
+ */
+export function clusterServersInstalled(
+  names: string[],
+  env: Record<string, string | undefined> = process.env,
+): boolean {
+  const missing = names.filter((name) => findBinary(name) === undefined);
+  if (missing.length === 0) return true;
+  const asked = ['1', 'true'].includes(env.CI ?? '') || env.KORVANTI_CLUSTER_TESTS === '1';
+  const what = `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not installed`;
+  if (asked) throw new Error(`the cluster tests need real servers, but ${what}`);
+  console.warn(`Skipping the cluster tests: ${what}`);
+  return false;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Resolves once something accepts connections on the port. */
+export async function untilListening(port: number, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > deadline) throw new Error(`nothing listens on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A child process that is ended with its owner, even when the owner fails; stop waits for it. */
+class Child {
+  private readonly exited: Promise<void>;
+  private readonly endWithOwner = () => this.child.kill('SIGKILL');
+  constructor(private readonly child: ChildProcess) {
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    process.once('exit', this.endWithOwner);
+  }
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+    process.off('exit', this.endWithOwner);
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
+    await this.exited;
+  }
+}
+
+export interface LocalRedis {
+  url: string;
+  /** Ends the server as a shutdown does: what it acknowledged is on disk. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data, after stop. */
+  start(): Promise<void>;
+  /** Stops it and removes its data. */
+  remove(): Promise<void>;
+}
+
+/** A Redis that keeps every write in its append-only file before acknowledging it. */
+export async function startRedis(): Promise<LocalRedis> {
+  const binary = findBinary('redis-server');
+  if (!binary) throw new Error('redis-server is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-redis-'));
+  const port = await freePort();
+  let child: Child | undefined;
+  const start = async () => {
+    const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', ''];
+    args.push('--appendonly', 'yes', '--appendfsync', 'always', '--maxclients', '20000');
+    child = new Child(spawn(binary, args, { stdio: 'ignore' }));
+    await untilListening(port);
+  };
+  const stop = async () => {
+    await child?.stop();
+    child = undefined;
+  };
+  await start();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop,
+    start,
+    remove: async () => {
+      await stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Balancer {
+  /** Where the load balancer takes API and channel requests. */
+  apiPort: number;
+  channelPort: number;
+  stop(): Promise<void>;
+}
+
+const SAMPLE = new URL('../../../deploy/nginx.conf', import.meta.url);
+
+/**
+ * The sample configuration of deploy/, pointed at the given processes and listening on free
+ * loopback ports, with everything nginx writes kept in a temporary directory.
+ */
+export async function startBalancer(upstreams: {
+  api: number[];
+  channels: number[];
+}): Promise<Balancer> {
+  const binary = findBinary('nginx');
+  if (!binary) throw new Error('nginx is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-nginx-'));
+  const [apiPort, channelPort] = [await freePort(), await freePort()];
+  const servers = (ports: number[]) => ports.map((port) => `server 127.0.0.1:${port};`).join(' ');
+  const conf = fs
+    .readFileSync(SAMPLE, 'utf8')
+    .replace(/(upstream korvanti_api \{)[^}]*?(keepalive)/, `$1 ${servers(upstreams.api)} $2`)
+    .replace(
+      /(upstream korvanti_channels \{)[^}]*?(keepalive)/,
+      `$1 ${servers(upstreams.channels)} $2`,
+    )
+    .replace(/listen 8080;/, `listen 127.0.0.1:${apiPort};`)
+    .replace(/listen 6443;/, `listen 127.0.0.1:${channelPort};`)
+    .replace(/^worker_processes .*$/m, 'worker_processes 2;')
+    .replace(/^pid .*$/m, `pid ${dir}/nginx.pid;`)
+    .replace(
+      /^http \{$/m,
+      ['http {', 'access_log off;', ...TEMP_PATHS.map((name) => `${name} ${dir}/${name};`)].join(
+        '\n',
+      ),
+    );
+  fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
+  const args = ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', 'stderr'];
+  const child = new Child(spawn(binary, [...args, '-g', 'daemon off;'], { stdio: 'ignore' }));
+  await Promise.all([untilListening(apiPort), untilListening(channelPort)]);
+  return {
+    apiPort,
+    channelPort,
+    stop: async () => {
+      await child.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TEMP_PATHS = [
+  'client_body_temp_path',
+  'proxy_temp_path',
+  'fastcgi_temp_path',
+  'uwsgi_temp_path',
+  'scgi_temp_path',
+];
+
+export interface BackendChild {
+  port: number;
+  /** Ends it at once, as a crash would. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+/** The backend's own entry point in a process of its own, running one role on a free port. */
+export async function startBackendChild(
+  role: 'api' | 'channels',
+  env: Record<string, string>,
+): Promise<BackendChild> {
+  const port = await freePort();
+  const portSetting = role === 'api' ? 'KORVANTI_API_PORT' : 'KORVANTI_CHANNEL_PORT';
+  const child = new Child(
+    spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+      env: { ...process.env, ...env, KORVANTI_ROLE: role, [portSetting]: String(port) },
+      stdio: 'ignore',
+    }),
+  );
+  await untilListening(port, 30_000);
+  return { port, kill: () => child.stop('SIGKILL'), stop: () => child.stop() };
+}

@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ChannelsUnavailable } from './hub';
+import { clusterServersInstalled, startRedis, type LocalRedis } from './localServers';
+import { RedisChannelHub, type RedisHubOptions } from './redisHub';
+
+// Two hubs on one Redis stand for two processes: what one publishes, the other's polls read.
+let redis: LocalRedis;
+let hubs: RedisChannelHub[] = [];
+let run = 0;
+/** A poll whose client stays. */
+const stays = () => new AbortController().signal;
+
+async function openHub(options: Partial<RedisHubOptions> = {}): Promise<RedisChannelHub> {
+  const hub = await RedisChannelHub.open({
+    url: redis.url,
+    holdMs: 60_000,
+    log: () => {},
+    prefix: `test${run}:`,
+    ...options,
+  });
+  hubs.push(hub);
+  return hub;
+}
+
+async function currentToken(hub: RedisChannelHub, key: string): Promise<string> {
+  return (await hub.poll(key, '0', stays()))[1];
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await sleep(5);
+}
+
+/** Everything the channel holds after token, read as a client does: poll after poll. */
+async function readAll(hub: RedisChannelHub, key: string, token: string): Promise<unknown[]> {
+  const messages: unknown[] = [];
+  for (;;) {
+    const [news, next] = await Promise.race([
+      hub.poll(key, token, stays()),
+      new Promise<[unknown[], string]>((resolve) => setTimeout(() => resolve([[], token]), 200)),
+    ]);
+    if (news.length === 0) return messages;
+    messages.push(...news);
+    token = next;
+  }
+}
+
+describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis', () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterEach(async () => {
+    await Promise.all(hubs.map((hub) => hub.close()));
+    hubs = [];
+    run++;
+  });
+  afterAll(() => redis.remove());
+
+  it('waits for news on many channels at once, also on channels that join while it waits', async () => {
+    const [poller, publisher] = [await openHub(), await openHub()];
+    const keys = Array.from({ length: 40 }, (_, n) => `channel${n}`);
+    const hold = (key: string) =>
+      currentToken(poller, key).then((token) => poller.poll(key, token, stays()));
+    const early = keys.slice(0, 20).map(hold);
+    await until(() => poller.heldPollCount() === 20);
+    // These join while the reader is blocked on the first twenty.
+    const late = keys.slice(20).map(hold);
+    await until(() => poller.heldPollCount() === 40);
+    // News for the late ones alone: the reader must have taken them into its wait.
+    for (const key of keys.slice(20)) publisher.publish(key, { for: key });
+    const lateAnswers = await Promise.all(late);
+    expect(lateAnswers.map(([messages]) => messages)).toEqual(
+      keys.slice(20).map((key) => [{ for: key }]),
+    );
+    for (const key of keys.slice(0, 20)) publisher.publish(key, { for: key });
+    const earlyAnswers = await Promise.all(early);
+    expect(earlyAnswers.map(([messages]) => messages)).toEqual(
+      keys.slice(0, 20).map((key) => [{ for: key }]),
+    );
+  });
+
+  it('trims messages older than it keeps them', async () => {
+    const hub = await openHub({ retainMs: 300 });
+    const start = await currentToken(hub, 'news');
+    hub.publish('news', 1);
+    await sleep(200);
+    hub.publish('news', 2);
+    await sleep(200);
+    hub.publish('news', 3);
+    expect(await readAll(hub, 'news', start)).toEqual([2, 3]);
+  });
+
+  it('fails held polls while Redis restarts, and loses or doubles nothing sent meanwhile', async () => {
+    const [poller, publisher] = [await openHub(), await openHub()];
+    const start = await currentToken(poller, 'game');
+    const held = poller.poll('quiet', await currentToken(poller, 'quiet'), stays());
+    await until(() => poller.heldPollCount() === 1);
+
+    // Messages go out all along: before the restart, while Redis stops, while it is away.
+    let sent = 0;
+    const sending = setInterval(() => publisher.publish('game', sent++), 2);
+    await sleep(100);
+    const stopped = redis.stop();
+    await expect(held).rejects.toBeInstanceOf(ChannelsUnavailable);
+    await stopped;
+    await expect(poller.poll('game', start, stays())).rejects.toBeInstanceOf(ChannelsUnavailable);
+    await sleep(100);
+    await redis.start();
+    await sleep(100);
+    clearInterval(sending);
+
+    // The client's reconnect cycle: probe until answered, then go on from the old token.
+    for (;;) {
+      const probe = await poller.poll('game', '0', stays()).catch(() => undefined);
+      if (probe) break;
+      await sleep(50);
+    }
+    const received: unknown[] = [];
+    let token = start;
+    while (received.length < sent) {
+      const [news, next] = await poller.poll('game', token, stays());
+      received.push(...news);
+      token = next;
+    }
+    expect(received).toEqual(Array.from({ length: sent }, (_, n) => n));
+    expect(await readAll(poller, 'game', token)).toEqual([]);
+  }, 30_000);
+});

@@ -1,0 +1,370 @@
+// Channels over Redis streams, one stream per channel, so that any channel server answers any
+// poll. A poll that is behind reads what it missed (XRANGE); one that has caught up is held, and
+// a single reader connection per process waits for all held channels at once (XREAD BLOCK),
+// interrupted (CLIENT UNBLOCK) when a channel joins. Messages are written by a script that
+// drops a message written twice (the connection resends what was in flight when Redis went
+// away) and trims each stream by age.
+import { randomBytes } from 'node:crypto';
+import { Redis, type RedisOptions } from 'ioredis';
+import type { Log } from '../http';
+import { ChannelsUnavailable, type ChannelHub, type PollAnswer } from './hub';
+import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
+
+export interface RedisHubOptions {
+  url: string;
+  holdMs: number;
+  log: Log;
+  /** Messages older than this are trimmed; a channel without news for this long is dropped. */
+  retainMs?: number;
+  /** Every key begins with it, so that several deployments or tests can share one server. */
+  prefix?: string;
+  /** How long opening waits for Redis. */
+  connectTimeoutMs?: number;
+}
+
+type Entry = [id: StreamId, fields: string[]];
+
+interface HeldPoll {
+  from: StreamId;
+  timeToken: string;
+  answer(answer: PollAnswer): void;
+  fail(error: unknown): void;
+}
+
+/** The held polls of one channel and how far the reader has read its stream. */
+interface Waiting {
+  cursor: StreamId;
+  polls: Set<HeldPoll>;
+}
+
+/** Entries per read: a poll far behind gets the rest with its next poll. */
+const BATCH = 1000;
+/** A blocked read ends after this even without news, and is issued again. */
+const BLOCK_MS = 10_000;
+
+// KEYS: stream, mark of the message; ARGV: payload, retainMs. Returns the entry's id, or false
+// when the message was written before.
+const PUBLISH_ONCE = `
+if not redis.call('SET', KEYS[2], '1', 'NX', 'PX', ARGV[2]) then return false end
+local now = redis.call('TIME')
+local cutoff = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000) - tonumber(ARGV[2])
+local id = redis.call('XADD', KEYS[1], 'MINID', string.format('%.0f', math.max(cutoff, 0)),
+  '*', 'm', ARGV[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return id`;
+
+interface PublishingRedis extends Redis {
+  publishOnce(stream: string, mark: string, payload: string, retainMs: number): Promise<unknown>;
+}
+
+export class RedisChannelHub implements ChannelHub {
+  private readonly prefix: string;
+  private readonly retainMs: number;
+  /** Publishes wait through an outage and go out in order once Redis is back. */
+  private readonly publisher: PublishingRedis;
+  /** Reads for polls: they fail at once while Redis is away. */
+  private readonly queries: Redis;
+  /** The one blocking reader of this process. */
+  private readonly reader: Redis;
+  private epoch: string | undefined;
+  private readerId: number | undefined;
+  private readonly waiting = new Map<string, Waiting>();
+  private closed = false;
+  private reading = false;
+  private readRound = 0;
+  private unblockRound = -1;
+  private wake: (() => void) | undefined;
+  private readonly readerDone: Promise<void>;
+  private down = false;
+
+  static async open(options: RedisHubOptions): Promise<RedisChannelHub> {
+    const hub = new RedisChannelHub(options);
+    try {
+      await hub.connect(options.connectTimeoutMs ?? 5000);
+    } catch (error) {
+      await hub.close();
+      throw error;
+    }
+    return hub;
+  }
+
+  private constructor(private readonly options: RedisHubOptions) {
+    this.prefix = options.prefix ?? 'korvanti:';
+    this.retainMs = options.retainMs ?? 3_600_000;
+    const connection = (extra: RedisOptions) =>
+      new Redis(options.url, {
+        lazyConnect: true,
+        retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
+        ...extra,
+      });
+    this.publisher = connection({ maxRetriesPerRequest: null }) as PublishingRedis;
+    this.publisher.defineCommand('publishOnce', { numberOfKeys: 2, lua: PUBLISH_ONCE });
+    const failFast = { maxRetriesPerRequest: 0, enableOfflineQueue: false };
+    this.queries = connection(failFast);
+    this.reader = connection({ ...failFast, autoResendUnfulfilledCommands: false });
+
+    for (const redis of [this.publisher, this.queries, this.reader]) {
+      redis.on('error', (error: Error) => this.noteDown(error));
+    }
+    this.queries.on('ready', () => void this.refreshEpoch());
+    this.queries.on('close', () => (this.epoch = undefined));
+    this.reader.on('close', () => (this.readerId = undefined));
+    this.reader.on('ready', () => this.wake?.());
+    this.readerDone = this.readLoop();
+  }
+
+  publish(key: string, message: unknown): void {
+    const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
+    this.publisher
+      .publishOnce(this.streamOf(key), mark, JSON.stringify(message), this.retainMs)
+      .catch((error: unknown) => {
+        if (!this.closed) this.options.log(`channels: a message was not sent: ${textOf(error)}`);
+      });
+  }
+
+  async poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer> {
+    const stream = this.streamOf(key);
+    for (;;) {
+      if (this.closed) return [[], timeToken];
+      const epoch = this.epochWhileReachable();
+      const from = positionOf(epoch, timeToken);
+      const { entries, last } = await this.read(stream, from);
+      if (from === undefined || compareIds(from, last) > 0) return [[], tokenOf(epoch, last)];
+      if (entries.length > 0) return this.answerOf(epoch, entries);
+      if (signal.aborted) throw signal.reason;
+      const held = this.hold(stream, from, timeToken, signal);
+      // None: the reader went past the poll's place meanwhile; what it read is read again.
+      if (held) return held;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const waiting of this.waiting.values()) {
+      for (const poll of [...waiting.polls]) poll.answer([[], poll.timeToken]);
+    }
+    this.wake?.();
+    // Publishes still queued go out if Redis answers soon; a shutdown does not wait for long.
+    const quit = this.publisher.quit().catch(() => undefined);
+    await Promise.race([quit, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    for (const redis of [this.publisher, this.queries, this.reader]) redis.disconnect();
+    await this.readerDone;
+  }
+
+  heldPollCount(): number {
+    let count = 0;
+    for (const waiting of this.waiting.values()) count += waiting.polls.size;
+    return count;
+  }
+
+  private streamOf(key: string): string {
+    return `${this.prefix}channel:${key}`;
+  }
+
+  private async connect(timeoutMs: number): Promise<void> {
+    const ready = Promise.all(
+      [this.publisher, this.queries, this.reader].map((redis) => redis.connect()),
+    ).then(() => this.refreshEpoch());
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Redis did not answer in time')), timeoutMs);
+    });
+    try {
+      await Promise.race([ready, timeout]);
+    } catch (error) {
+      throw new Error(`cannot reach the channels' Redis: ${textOf(error)}`, { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+    if (this.epoch === undefined) throw new Error("cannot read the channels' epoch from Redis");
+  }
+
+  /** The data set's epoch, made by whichever process comes first and kept with the data. */
+  private async refreshEpoch(): Promise<void> {
+    const key = `${this.prefix}epoch`;
+    try {
+      const results = await this.queries
+        .multi()
+        .set(key, randomBytes(4).toString('hex'), 'NX')
+        .get(key)
+        .exec();
+      const epoch = results?.[1]?.[1];
+      if (typeof epoch === 'string') this.epoch = epoch;
+      if (this.down) this.options.log('channels: Redis is reachable again');
+      this.down = false;
+    } catch (error) {
+      this.noteDown(error);
+    }
+  }
+
+  private epochWhileReachable(): string {
+    const reachable = this.queries.status === 'ready' && this.reader.status === 'ready';
+    if (!reachable || this.epoch === undefined) throw new ChannelsUnavailable('Redis is away');
+    return this.epoch;
+  }
+
+  /** The entries after from (none when from is undefined) and the stream's last id. */
+  private async read(
+    stream: string,
+    from: StreamId | undefined,
+  ): Promise<{ entries: Entry[]; last: StreamId }> {
+    const batch = this.queries.multi().xrevrange(stream, '+', '-', 'COUNT', 1);
+    if (from !== undefined) batch.xrange(stream, `(${from}`, '+', 'COUNT', BATCH);
+    let results;
+    try {
+      results = await batch.exec();
+    } catch (error) {
+      throw new ChannelsUnavailable(textOf(error));
+    }
+    if (!results) throw new ChannelsUnavailable('the read was discarded');
+    for (const [error] of results) if (error) throw new ChannelsUnavailable(error.message);
+    const newest = results[0]![1] as Entry[];
+    return {
+      last: newest[0]?.[0] ?? STREAM_START,
+      entries: from === undefined ? [] : (results[1]![1] as Entry[]),
+    };
+  }
+
+  private hold(
+    stream: string,
+    from: StreamId,
+    timeToken: string,
+    signal: AbortSignal,
+  ): Promise<PollAnswer> | undefined {
+    let waiting = this.waiting.get(stream);
+    if (waiting && compareIds(waiting.cursor, from) > 0) return undefined;
+    if (!waiting) {
+      waiting = { cursor: from, polls: new Set() };
+      this.waiting.set(stream, waiting);
+      this.rereadSoon();
+    }
+    const channel = waiting;
+    return new Promise<PollAnswer>((resolve, reject) => {
+      const finish = () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        channel.polls.delete(poll);
+        if (channel.polls.size === 0 && this.waiting.get(stream) === channel) {
+          this.waiting.delete(stream);
+        }
+      };
+      const poll: HeldPoll = {
+        from,
+        timeToken,
+        answer: (answer) => {
+          finish();
+          resolve(answer);
+        },
+        fail: (error) => {
+          finish();
+          reject(error);
+        },
+      };
+      const onAbort = () => poll.fail(signal.reason);
+      const timer = setTimeout(() => poll.answer([[], timeToken]), this.options.holdMs);
+      signal.addEventListener('abort', onAbort, { once: true });
+      channel.polls.add(poll);
+    });
+  }
+
+  /** The blocked read leaves out a channel that joined after it: end it, so that it is redone. */
+  private rereadSoon(): void {
+    this.wake?.();
+    if (!this.reading || this.unblockRound === this.readRound) return;
+    this.unblockRound = this.readRound;
+    void this.unblock(this.readRound);
+  }
+
+  private async unblock(round: number): Promise<void> {
+    try {
+      // The read may not have reached Redis yet, and then there is nothing to end: try again.
+      while (this.reading && this.readRound === round && !this.closed) {
+        const id = this.readerId;
+        if (id !== undefined && (await this.queries.client('UNBLOCK', id)) === 1) return;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } catch {
+      // Redis went away; the reader's own failure answers the held polls.
+    }
+  }
+
+  private async readLoop(): Promise<void> {
+    while (!this.closed) {
+      if (this.waiting.size === 0 || this.reader.status !== 'ready') {
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        this.wake = undefined;
+        continue;
+      }
+      const streams = [...this.waiting.keys()];
+      const cursors = streams.map((stream) => this.waiting.get(stream)!.cursor);
+      this.reading = true;
+      this.readRound++;
+      try {
+        this.readerId ??= (await this.reader.client('ID')) as number;
+        const reply = (await this.reader.xread(
+          'COUNT',
+          BATCH,
+          'BLOCK',
+          BLOCK_MS,
+          'STREAMS',
+          ...streams,
+          ...cursors,
+        )) as [string, Entry[]][] | null;
+        for (const [stream, entries] of reply ?? []) this.deliver(stream, entries);
+      } catch (error) {
+        if (this.closed) break;
+        this.noteDown(error);
+        this.failHeld(new ChannelsUnavailable(textOf(error)));
+      } finally {
+        this.reading = false;
+      }
+    }
+  }
+
+  private deliver(stream: string, entries: Entry[]): void {
+    const waiting = this.waiting.get(stream);
+    const epoch = this.epoch;
+    if (!waiting || entries.length === 0 || epoch === undefined) return;
+    waiting.cursor = entries.at(-1)![0];
+    // Polls of one channel are mostly at one place and share one answer.
+    const answers = new Map<StreamId, PollAnswer>();
+    for (const poll of [...waiting.polls]) {
+      let answer = answers.get(poll.from);
+      if (!answer) {
+        const news = entries.filter(([id]) => compareIds(id, poll.from) > 0);
+        answer = news.length > 0 ? this.answerOf(epoch, news) : [[], poll.timeToken];
+        answers.set(poll.from, answer);
+      }
+      if (answer[0].length > 0) poll.answer(answer);
+    }
+  }
+
+  private answerOf(epoch: string, entries: Entry[]): PollAnswer {
+    const messages: unknown[] = [];
+    for (const [id, fields] of entries) {
+      try {
+        messages.push(JSON.parse(fields[1] ?? ''));
+      } catch {
+        this.options.log(`channels: entry ${id} is no message, left out`);
+      }
+    }
+    return [messages, tokenOf(epoch, entries.at(-1)![0])];
+  }
+
+  private failHeld(error: Error): void {
+    for (const waiting of [...this.waiting.values()]) {
+      for (const poll of [...waiting.polls]) poll.fail(error);
+    }
+  }
+
+  private noteDown(error: unknown): void {
+    if (this.down || this.closed) return;
+    this.down = true;
+    this.options.log(`channels: Redis is away: ${textOf(error)}`);
+  }
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
