@@ -24,7 +24,7 @@ describeStores('engines sharing a database', (store) => {
   afterEach(async () => {
     for (const { engine, hub } of engines.splice(0)) {
       await engine.close();
-      hub.close();
+      await hub.close();
     }
   });
 
