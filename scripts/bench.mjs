@@ -63,3 +63,10 @@ execFileSync(process.execPath, ['--import', 'tsx', 'backend/src/bench/fanout.ts'
   cwd: root,
   stdio: 'inherit',
 });
+
+// Beside the cluster figure, the API tier's: getGameList from one process and from four behind
+// the load balancer.
+execFileSync(process.execPath, ['--import', 'tsx', 'backend/src/bench/apiTier.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+});
