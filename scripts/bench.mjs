@@ -1,6 +1,7 @@
 // npm run bench: what the built client ships. The first screen's JavaScript is the entry and
 // everything it imports statically; each lazily loaded screen adds what it imports beyond that.
-// Then the backend's fan-out of one game channel to 1, 100 and 1,000 held polls.
+// Then the backend's fan-out of one game channel to 1, 100 and 1,000 held polls, the cluster
+// figures of channels over Redis, and the API tier's getGameList rate.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
