@@ -27,7 +27,7 @@ const PLAYERS = 200;
 const START_COINS = 1000;
 const FEE = 30;
 const LADDER = [0, 40, 90];
-const TIMING = { leadMs: 2000, countdownMs: 1000, answerMs: 4000, pauseMs: 1000 };
+const TIMING = { leadMs: 2000, countdownMs: 1000, answerMs: 6000, pauseMs: 1000 };
 /** Messages on the game's channel; all others come on the player's own. */
 const GAME_CHANNEL_TYPES = new Set(['gameSieveQuestion', 'gameQuizQuestion']);
 
@@ -142,10 +142,11 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
   const coins = async () =>
     Promise.all(accounts.map(async ({ id }) => (await store.users.byId(id))!.coins));
 
-  /** A paid game a few seconds ahead, every player checked in through the balancer. */
+  /** A paid game, every player checked in through the balancer, starting two seconds later. */
   const gameForAll = async () => {
     const gameId = await store.games.create({
-      startTime: Math.floor(Date.now() / 1000) + 8,
+      // An hour ahead while 200 players check in, however long that takes on a busy machine.
+      startTime: Math.floor(Date.now() / 1000) + 3600,
       category: 'Sport',
       isFreePlay: false,
       buyIn: FEE,
@@ -176,6 +177,10 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
     );
     expect(checkIns.filter((answer) => answer.success !== true)).toEqual([]);
     await Promise.all(players.map((player) => player.start()));
+    await store.sql.run('UPDATE games SET start_time = ? WHERE id = ?', [
+      Math.floor(Date.now() / 1000) + 2,
+      gameId,
+    ]);
     return { gameId, players };
   };
 
