@@ -68,6 +68,11 @@ export function answerQueries(sql: Sql) {
         if (!player || player.out === 1) return 'notInGame';
         if (game.round !== answer.roundIndex) return 'wrongRound';
         if (nowMs > game.until) return 'tooLate';
+        const given = await tx.get(
+          'SELECT 1 AS given FROM game_answers WHERE game_id = ? AND round_index = ? AND user_id = ?',
+          [gameId, answer.roundIndex, user.id],
+        );
+        if (given) return 'alreadyAnswered';
         if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
         const taken = await tx.run(
           `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, at_ms)
@@ -81,6 +86,7 @@ export function answerQueries(sql: Sql) {
             nowMs - game.since,
           ],
         );
+        // Two answers of one player at once: the second finds the first one's row.
         return taken === 1 ? 'ok' : 'alreadyAnswered';
       }),
   };
