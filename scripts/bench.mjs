@@ -1,10 +1,16 @@
 // npm run bench: the client (what it ships, its start-up, Lighthouse's audit; see
-// bench/client.mjs), then the backend's fan-out of one game channel to 1, 100 and 1,000 held
-// polls. Both parts load TypeScript of the backend, so each runs through tsx.
+// bench/client.mjs), then the backend's fan-out of one game channel to held polls in one process
+// and, where Redis is installed, over four channel processes, then the API tier's getGameList
+// rate from one process and from four behind the load balancer. Each part loads TypeScript, so
+// each runs through tsx.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-for (const script of ['scripts/bench/client.mjs', 'backend/src/bench/fanout.ts']) {
+for (const script of [
+  'scripts/bench/client.mjs',
+  'backend/src/bench/fanout.ts',
+  'backend/src/bench/apiTier.ts',
+]) {
   execFileSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
 }

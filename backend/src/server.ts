@@ -148,7 +148,7 @@ export async function startProcess(
       ...authRequests(store, guessLimits),
       ...profileRequests(store),
       ...gameRequests(store, clock),
-      ...playRequests(engine, bank),
+      ...playRequests(engine, bank, store, clock),
       ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
       ...messageRequests(store),
       ...supportRequests(store),

@@ -3,8 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MemoryChannelHub } from './channels/hub';
+import { startGameEngine } from './games/engine';
+import { loadQuestionBank } from './games/questionBank';
 import { readSettings } from './settings';
-import { startBackend, type Backend, type BackendSettings } from './server';
+import { startBackend, startProcess, type Backend, type BackendSettings } from './server';
+import { openStore } from './store/store';
 import { ManualClock } from './testClock';
 
 export interface Answer {
@@ -36,7 +40,10 @@ let userCount = 0;
  * The game engine runs on a clock of its own that only the test moves (clock.advance), so no game
  * starts or moves on by itself; the log lines are kept in log.
  */
-export async function startTestBackend(overrides: Partial<BackendSettings> = {}) {
+export async function startTestBackend(
+  overrides: Partial<BackendSettings> = {},
+  { engineApart = false }: { engineApart?: boolean } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-test-'));
   const secret = 'test-operator-secret';
   const settings: BackendSettings = {
@@ -50,10 +57,9 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
   };
   const clock = new ManualClock();
   const log: string[] = [];
-  const backend: Backend = await startBackend(settings, {
-    log: (line) => log.push(line),
-    clock,
-  });
+  const backend: Backend = await (engineApart
+    ? startWithEngineApart(settings, clock, log)
+    : startBackend(settings, { log: (line) => log.push(line), clock }));
 
   const send = async (url: string, init: RequestInit): Promise<Answer> => {
     const response = await fetch(url, init);
@@ -159,3 +165,30 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
 }
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
+
+/**
+ * The API and the channels in one process, the engine as if in another: they share only the
+ * store and the channels, as processes in a cluster share the database and Redis.
+ */
+async function startWithEngineApart(
+  settings: BackendSettings,
+  clock: ManualClock,
+  lines: string[],
+): Promise<Backend> {
+  const log = (line: string) => lines.push(line);
+  const store = openStore(settings.dataDir);
+  const hub = new MemoryChannelHub({ holdMs: settings.pollHoldMs });
+  const engine = startGameEngine({ store, hub, bank: loadQuestionBank(), log, clock });
+  const front = await startProcess(
+    { ...settings, roles: new Set(['api', 'channels']) },
+    { store, hub, log, clock },
+  );
+  return {
+    apiUrl: front.apiUrl!,
+    channelUrl: front.channelUrl!,
+    close: async () => {
+      await engine.close();
+      await front.close();
+    },
+  };
+}

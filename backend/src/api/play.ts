@@ -1,5 +1,7 @@
+import type { Clock } from '../clock';
 import type { GameEngine } from '../games/engine';
 import type { QuestionBank } from '../games/questionBank';
+import type { Store } from '../store/store';
 import { userRequest, type Routes } from './router';
 import { boolean, integer, required } from './validate';
 
@@ -8,14 +10,25 @@ const TRAINING_QUESTIONS = 5;
 const TRAINING_LADDER = [0, 10, 25, 50, 100, 250];
 const ANSWERS = 4;
 
-export function playRequests(engine: GameEngine, bank: QuestionBank): Routes {
+export function playRequests(
+  engine: GameEngine,
+  bank: QuestionBank,
+  store: Pick<Store, 'answers'>,
+  clock: Clock,
+): Routes {
   return {
-    sendAnswer: userRequest((fields, { user }) => {
-      const outcome = engine.answer(user, required(fields, 'gameId', integer(1)), {
+    sendAnswer: userRequest(async (fields, { user }) => {
+      const gameId = required(fields, 'gameId', integer(1));
+      const answer = {
         roundIndex: required(fields, 'roundIndex', integer(-1, 1000)),
         answerIndex: required(fields, 'answerIndex', integer(0, ANSWERS - 1)),
         dropBomb: required(fields, 'dropBomb', boolean),
-      });
+      };
+      // A game that does not run in this process runs in another engine's, which reads the
+      // answers taken through the store when it closes the question.
+      let outcome = engine.answer(user, gameId, answer);
+      if (outcome === 'notFound')
+        outcome = await store.answers.take(gameId, user, answer, clock.now());
       return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
     }),
 

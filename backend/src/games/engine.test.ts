@@ -320,53 +320,75 @@ describe('a live game', () => {
     });
   });
 
-  it('refuses answers that are late, repeated, foreign, for another round or an unowned bomb', async () => {
-    const [player, bomber, elsewhere, outsider] = await Promise.all([
-      backend.createUser({ bombs: 0 }),
-      backend.createUser({ bombs: 2 }),
-      backend.createUser(),
-      backend.createUser(),
-    ]);
-    const { gameId, own, game, begin } = await gameWith([player, bomber]);
-    await gameWith([elsewhere]);
-    const refusal = (error: string) => ({ success: false, error });
-
-    await begin();
-    await pass(FAST.leadMs);
-    const sieve = await game.next('gameSieveQuestion');
-    const question = sieve.question as Question;
-    const sieveAnswer = { gameId, roundIndex: -1, answerIndex: positionOf(question, true) };
-    const duringSieve: [string, TestUser, Record<string, unknown>][] = [
-      ['wrongRound', player, { ...sieveAnswer, roundIndex: 0 }],
-      ['noBomb', bomber, { ...sieveAnswer, dropBomb: true }],
-      ['notInGame', elsewhere, sieveAnswer],
-      ['notInGame', outsider, sieveAnswer],
-      ['notFound', player, { ...sieveAnswer, gameId: 999_999 }],
-    ];
-    for (const [error, user, fields] of duringSieve) {
-      expect([error, await answer(user, fields)]).toEqual([error, refusal(error)]);
-    }
-    expect(await answer(player, sieveAnswer)).toEqual({ success: true });
-    const wrong = { ...sieveAnswer, answerIndex: positionOf(question, false) };
-    expect(await answer(player, wrong)).toEqual(refusal('alreadyAnswered'));
-
-    // The repeated answer changed nothing: the first one counts.
-    const mine = own.get(player)!;
-    await pass(FAST.answerMs);
-    expect(await mine.next('gameSieveQuestionResult')).toMatchObject({ answerWasCorrect: true });
-    expect(await answer(player, sieveAnswer)).toEqual(refusal('tooLate'));
-    await pass(FAST.pauseMs);
-    await mine.next('gameQuizQuestionCountdownBegins');
-    expect(await answer(player, { gameId, roundIndex: 0 })).toEqual(refusal('wrongRound'));
-
-    await pass(FAST.countdownMs);
-    await game.next('gameQuizQuestion', 0);
-    expect(await answer(player, { gameId, roundIndex: 0, dropBomb: true })).toEqual(
-      refusal('noBomb'),
-    );
-    expect(await answer(player, { gameId, roundIndex: 0 })).toEqual({ success: true });
-  });
+  it(
+    'refuses answers that are late, repeated, foreign, for another round or an unowned bomb',
+    refusesBadAnswers,
+  );
 });
+
+describe('a live game run by an engine in another process than the API', () => {
+  let alone: TestBackend;
+  beforeAll(async () => {
+    alone = backend;
+    backend = await startTestBackend({}, { engineApart: true });
+  });
+  afterAll(async () => {
+    await backend.close();
+    backend = alone;
+  });
+
+  it(
+    'takes each answer once, within its window, with the refusals of the engine itself',
+    refusesBadAnswers,
+  );
+});
+
+async function refusesBadAnswers() {
+  const [player, bomber, elsewhere, outsider] = await Promise.all([
+    backend.createUser({ bombs: 0 }),
+    backend.createUser({ bombs: 2 }),
+    backend.createUser(),
+    backend.createUser(),
+  ]);
+  const { gameId, own, game, begin } = await gameWith([player, bomber]);
+  await gameWith([elsewhere]);
+  const refusal = (error: string) => ({ success: false, error });
+
+  await begin();
+  await pass(FAST.leadMs);
+  const sieve = await game.next('gameSieveQuestion');
+  const question = sieve.question as Question;
+  const sieveAnswer = { gameId, roundIndex: -1, answerIndex: positionOf(question, true) };
+  const duringSieve: [string, TestUser, Record<string, unknown>][] = [
+    ['wrongRound', player, { ...sieveAnswer, roundIndex: 0 }],
+    ['noBomb', bomber, { ...sieveAnswer, dropBomb: true }],
+    ['notInGame', elsewhere, sieveAnswer],
+    ['notInGame', outsider, sieveAnswer],
+    ['notFound', player, { ...sieveAnswer, gameId: 999_999 }],
+  ];
+  for (const [error, user, fields] of duringSieve) {
+    expect([error, await answer(user, fields)]).toEqual([error, refusal(error)]);
+  }
+  expect(await answer(player, sieveAnswer)).toEqual({ success: true });
+  const wrong = { ...sieveAnswer, answerIndex: positionOf(question, false) };
+  expect(await answer(player, wrong)).toEqual(refusal('alreadyAnswered'));
+
+  // The repeated answer changed nothing: the first one counts.
+  const mine = own.get(player)!;
+  await pass(FAST.answerMs);
+  expect(await mine.next('gameSieveQuestionResult')).toMatchObject({ answerWasCorrect: true });
+  expect(await answer(player, sieveAnswer)).toEqual(refusal('tooLate'));
+  await pass(FAST.pauseMs);
+  await mine.next('gameQuizQuestionCountdownBegins');
+  expect(await answer(player, { gameId, roundIndex: 0 })).toEqual(refusal('wrongRound'));
+
+  await pass(FAST.countdownMs);
+  await game.next('gameQuizQuestion', 0);
+  expect(await answer(player, { gameId, roundIndex: 0, dropBomb: true })).toEqual(
+    refusal('noBomb'),
+  );
+  expect(await answer(player, { gameId, roundIndex: 0 })).toEqual({ success: true });
+}
 
 describe('the final place', () => {
   let fixed: TestBackend;

@@ -165,30 +165,35 @@ export class LiveGame {
 
   private async askSieve(): Promise<void> {
     const open = this.ask(SIEVE, this.inGame());
-    await this.commit(async () => [
-      {
-        channel: 'game',
-        to: this.inGame(),
-        message: {
-          type: 'gameSieveQuestion',
-          numberOfRounds: this.rounds,
-          question: shown(open.question),
-          utcAnswerTimeEnd: unixSeconds(open.closesAt),
+    await this.commit(async (tx) => {
+      // In the game's row too, so that other processes take answers to it.
+      await tx.answers.open(this.game.id, open.roundIndex, open.openedAt, open.closesAt);
+      return [
+        {
+          channel: 'game',
+          to: this.inGame(),
+          message: {
+            type: 'gameSieveQuestion',
+            numberOfRounds: this.rounds,
+            question: shown(open.question),
+            utcAnswerTimeEnd: unixSeconds(open.closesAt),
+          },
         },
-      },
-    ]);
+      ];
+    });
     this.after(this.game.timing.answerMs, () => this.closeSieve());
   }
 
   private async closeSieve(): Promise<void> {
     const open = this.close();
     const players = this.inGame();
-    // No bomb is thrown in the sieve, so no move needs the store yet.
-    const moves = new Map(players.map((p) => [p.user.id, this.answerOf(p, open)]));
-    const field = duelField(
-      players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),
-    );
     await this.commit(async (tx) => {
+      await this.closed(tx, open, players);
+      // No bomb is thrown in the sieve, so no move needs the store yet.
+      const moves = new Map(players.map((p) => [p.user.id, this.answerOf(p, open)]));
+      const field = duelField(
+        players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),
+      );
       const letters = this.each(players, (player) => {
         const correct = moves.get(player.user.id)!.answer?.correct ?? false;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
@@ -201,6 +206,10 @@ export class LiveGame {
           enteredIntoQuiz: player.inDuels,
         };
       });
+      await tx.answers.sieveOut(
+        this.game.id,
+        players.filter((p) => p.out).map((p) => p.user.id),
+      );
       if (field.standInBot) {
         const [bot] = await this.deps.bots.recruit(tx, 1, this.unixNow());
         (await this.joinBot(tx, bot!, this.unixNow())).inDuels = true;
@@ -232,19 +241,23 @@ export class LiveGame {
   private async askRound(roundIndex: number): Promise<void> {
     const duelists = this.duelists();
     const open = this.ask(roundIndex, duelists);
-    await this.commit(async () => [
-      {
-        channel: 'game',
-        to: duelists,
-        message: {
-          type: 'gameQuizQuestion',
-          numberOfRounds: this.rounds,
-          question: shown(open.question),
-          utcAnswerTimeEnd: unixSeconds(open.closesAt),
-          roundIndex,
+    await this.commit(async (tx) => {
+      // In the game's row too, so that other processes take answers to it.
+      await tx.answers.open(this.game.id, open.roundIndex, open.openedAt, open.closesAt);
+      return [
+        {
+          channel: 'game',
+          to: duelists,
+          message: {
+            type: 'gameQuizQuestion',
+            numberOfRounds: this.rounds,
+            question: shown(open.question),
+            utcAnswerTimeEnd: unixSeconds(open.closesAt),
+            roundIndex,
+          },
         },
-      },
-    ]);
+      ];
+    });
     this.after(this.game.timing.answerMs, () => this.closeRound(roundIndex));
   }
 
@@ -252,6 +265,7 @@ export class LiveGame {
     const open = this.close();
     const duelists = this.duelists();
     await this.commit(async (tx) => {
+      await this.closed(tx, open, duelists);
       const moves = new Map<number, Move>();
       for (const player of duelists) moves.set(player.user.id, await this.moveOf(tx, player, open));
       const won = new Set<Player>();
@@ -366,6 +380,22 @@ export class LiveGame {
       given,
     };
     return this.open;
+  }
+
+  /**
+   * Closes the question in the game's row and adds the answers other processes took to those
+   * given here; an answer given here too counts once, as it was given here.
+   */
+  private async closed(tx: Queries, open: OpenQuestion, audience: readonly Player[]) {
+    const asked = new Set(audience.filter((p) => !p.isBot).map((p) => p.user.id));
+    for (const taken of await tx.answers.close(this.game.id, open.roundIndex)) {
+      if (!asked.has(taken.userId) || open.given.has(taken.userId)) continue;
+      open.given.set(taken.userId, {
+        atMs: taken.atMs,
+        answerIndex: taken.answerIndex,
+        bomb: taken.dropBomb,
+      });
+    }
   }
 
   private close(): OpenQuestion {

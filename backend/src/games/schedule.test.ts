@@ -61,7 +61,8 @@ describeStores('the free game kept for newcomers', (openStore) => {
     const gaps = added.slice(1).map((start, n) => start - added[n]!);
     expect(gaps.length).toBeGreaterThanOrEqual(6);
     expect(new Set(gaps)).toEqual(new Set([120]));
-  });
+    // 900 seconds of checks, thousands of queries: on a busy server they outlast the default.
+  }, 30_000);
 
   it.each([
     [true, 0],

@@ -176,4 +176,22 @@ export const migrations: readonly string[] = [
   ALTER TABLE games ADD COLUMN engine_owner TEXT;
   ALTER TABLE games ADD COLUMN lease_until INTEGER;
   `,
+  `
+  -- Answers taken by a process that does not run the game: the question the game has open (its
+  -- round, -1 for the sieve; when it opened and until when it takes answers, in milliseconds;
+  -- 0 once its engine closed it), who is out after the sieve, and each answer once.
+  ALTER TABLE games ADD COLUMN open_round INTEGER;
+  ALTER TABLE games ADD COLUMN open_since INTEGER;
+  ALTER TABLE games ADD COLUMN open_until INTEGER;
+  ALTER TABLE participations ADD COLUMN sieved_out INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE game_answers (
+    game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+    round_index INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    answer_index INTEGER NOT NULL,
+    drop_bomb INTEGER NOT NULL CHECK (drop_bomb IN (0, 1)),
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (game_id, round_index, user_id)
+  );
+  `,
 ];

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { answerQueries } from './answers';
 import { gameMessageQueries } from './gameMessages';
 import { gameQueries } from './games';
 import { inboxQueries } from './inbox';
@@ -52,6 +53,7 @@ function queriesOver(sql: Sql) {
     sessions: sessionQueries(sql),
     games: gameQueries(sql),
     gameMessages: gameMessageQueries(sql),
+    answers: answerQueries(sql),
     outbox: outboxQueries(sql),
     inbox: inboxQueries(sql),
     stats: statsQueries(sql),
