@@ -49,7 +49,7 @@ async function start(): Promise<void> {
     },
     platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
   );
-  // Composing, mounting and the first screen's render each run as a task of their own.
+  // The platform's set-up, composing and mounting each run as a task of their own.
   await yieldToMain();
   const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
   await yieldToMain();
