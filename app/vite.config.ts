@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { korvantiVue } from './vuePlugin.ts';
 import { korvantiWebApp } from './webAppPlugin.ts';
 import { brandFont } from './build/brandFont.ts';
+import { inlineSplash } from './build/inlineSplash.ts';
 import { stringTableParts } from './build/stringTables.ts';
 import { checkReleaseSettings, configure, readBuildSettings } from './src/core/config.ts';
 
@@ -24,6 +25,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       korvantiVue(),
       brandFont(),
+      inlineSplash(),
       stringTableParts(),
       preconnect(origins),
       korvantiWebApp(),

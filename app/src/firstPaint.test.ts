@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { SPLASH_PICTURE, inlineSplashPicture } from '../build/inlineSplash';
 
 const read = (file: string) => readFileSync(join(import.meta.dirname, file), 'utf8');
 const page = read('../index.html');
@@ -23,4 +24,13 @@ it('lets the player zoom', () => {
   const viewport = page.match(/name="viewport"\s+content="([^"]*)"/)?.[1];
   expect(viewport).toContain('width=device-width');
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+});
+
+it('draws the splash picture from the page itself, where the loader then shows it', () => {
+  const svg = read(`../public/${SPLASH_PICTURE}`);
+  const built = inlineSplashPicture(svg, page);
+  const address = built.match(/id="boot-splash"><img src="data:image\/svg\+xml,([^"]+)"/)?.[1];
+  expect(decodeURIComponent(address ?? '')).toBe(svg.trim());
+  expect(read('shell/LoaderPage.vue')).toContain(`src="${SPLASH_PICTURE}"`);
+  expect(() => inlineSplashPicture(svg, page.replaceAll('boot-splash', 'other'))).toThrow();
 });

@@ -17,6 +17,7 @@ import { openNewWindowLinksInApp } from './shell/links';
 import { consoleLogger, type Logger } from './core/log';
 import { readBuildSettings } from './core/config';
 import { fetchPostRow, startRemoteLog } from './core/remoteLog';
+import { yieldToMain } from './core/yieldToMain';
 
 // The capture replaces the logger's operations in place, so it is made before everything that
 // logs and installed as soon as the platform is known; on a phone it waits for the device.
@@ -48,7 +49,10 @@ async function start(): Promise<void> {
     },
     platform.device.platformName() === 'browser' ? undefined : platform.device.ready(),
   );
+  // The platform's set-up, composing and mounting each run as a task of their own.
+  await yieldToMain();
   const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
+  await yieldToMain();
   void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
   createApp(App)
     .provide(contextKey, ctx)

@@ -13,6 +13,7 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
 };
 // Already compressed kinds go as they are.
 const COMPRESSED = new Set(['.png', '.woff2']);
