@@ -13,7 +13,12 @@ import type { ArrivalReport, PlayersTask } from './players';
 
 const PLAYERS = 10_000;
 const CHANNEL_PROCESSES = 4;
-const PLAYER_PROCESSES = 8;
+// A players process takes its answers one after another, so the last of its share is stamped
+// only after all the others: with 625 each, that queue stays short beside the server's own.
+const PLAYER_PROCESSES = 16;
+// The first fan-outs of a fresh channel process run before its hot path is compiled; a process in
+// service has long been warm, so these are sent but not counted.
+const WARM_UP = 3;
 
 export interface ClusterBench {
   /** The data dir of a backend that knows token's session. */
@@ -53,7 +58,8 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
     const [, timeToken] = await hub.poll(channelKey(gameChannelId(bench.gameId)), '0', never());
     const firsts: number[] = [];
     const lasts: number[] = [];
-    const reports = Array.from({ length: bench.publishes }, () => [] as number[]);
+    const publishes = WARM_UP + bench.publishes;
+    const reports = Array.from({ length: publishes }, () => [] as number[]);
     const complete = new Map<number, () => void>();
     const ended = Array.from({ length: PLAYER_PROCESSES }, (_, share) => {
       const child = startChild('./players.ts');
@@ -66,7 +72,7 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
         token: bench.token,
         timeToken,
         count: PLAYERS / PLAYER_PROCESSES,
-        messages: bench.publishes,
+        messages: publishes,
       };
       child.send(task);
       return new Promise<void>((resolve, reject) => {
@@ -77,12 +83,13 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
     // A players process that fails ends the measurement instead of leaving it waiting.
     const playersDone = Promise.all(ended);
     const failed = playersDone.then(() => new Promise<never>(() => {}));
-    for (let n = 0; n < bench.publishes; n++) {
+    for (let n = 0; n < publishes; n++) {
       await Promise.race([until(async () => (await held()) === PLAYERS), failed]);
       const received = new Promise<void>((resolve) => complete.set(n, resolve));
       const t0 = performance.timeOrigin + performance.now();
       publishToGame(hub, bench.gameId, bench.question);
       await Promise.race([received, failed]);
+      if (n < WARM_UP) continue;
       const times = reports[n]!.map((at) => at - t0);
       firsts.push(Math.min(...times));
       lasts.push(Math.max(...times));
@@ -90,7 +97,8 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
     await playersDone;
     console.log(
       `\nThe same over Redis: ${PLAYERS.toLocaleString('en')} players held by ` +
-        `${CHANNEL_PROCESSES} channel processes (open files per process: ${childFileLimit()}):`,
+        `${CHANNEL_PROCESSES} channel processes, ${bench.publishes} publishes after ${WARM_UP} ` +
+        `to warm up (open files per process: ${childFileLimit()}):`,
     );
     console.log(
       `  first player: median ${ms(percentile(firsts, 50))}, p99 ${ms(percentile(firsts, 99))}` +

@@ -18,7 +18,10 @@ export interface ArrivalReport {
   at: number[];
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+// Every player keeps its one connection, as the client does. The agent's default of 256 idle
+// sockets would close the rest after each answer and open them again for the next poll: a wave of
+// connects per message that the players' own clock and the server's accept queue then measure.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity });
 /** The client's pause between one poll's answer and the next poll. */
 const POLL_GAP_MS = 10;
 

@@ -101,6 +101,33 @@ describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
       );
     });
 
+    // A browser client reads the answer across origins and must never get it from a cache.
+    it.each(['at once', 'held'])(
+      'answers a poll %s as JSON that any origin may read',
+      async (when) => {
+        const [, token] = await poll(GAME_KEY, '0');
+        const url = `${backend.backend.channelUrl}/subscribe/${GAME_KEY}/${when === 'held' ? token : '0'}`;
+        const answer = fetch(url, { headers: { 'X-Auth-Token': alice.token } });
+        if (when === 'held') {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await publish('game77', { type: 'über' });
+        }
+        const response = await answer;
+        const body = Buffer.from(await response.arrayBuffer());
+        expect(response.status).toBe(200);
+        expect(Object.fromEntries(response.headers)).toMatchObject({
+          'access-control-allow-origin': '*',
+          'access-control-expose-headers': 'X-Server-Time, Date',
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-length': String(body.length),
+          connection: 'keep-alive',
+        });
+        const [messages] = JSON.parse(body.toString('utf8')) as Answer;
+        expect(messages).toEqual(when === 'held' ? [{ type: 'über' }] : []);
+      },
+    );
+
     it('delivers a message published to a user channel to that user', async () => {
       const [, token] = await poll(alice.communicationId, '0');
       await publish(alice.communicationId, { type: 'gameStarts', gameId: 1 });

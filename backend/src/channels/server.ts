@@ -1,7 +1,7 @@
 // GET /subscribe/<channelKey>/<timeToken>. The broadcast channel is open to all; a user's own
 // channel only to that user; any other channel (games) to anyone with a session.
 import type { FastifyInstance } from 'fastify';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { HttpError, createApp, type AppOptions } from '../http';
 import { isCommunicationId } from '../security/tokens';
 import { sessionOf } from '../session';
@@ -41,12 +41,18 @@ export function createChannelServer(
         if (error instanceof ChannelsUnavailable) throw new HttpError(503, 'unavailable');
         throw error;
       }
-      reply
-        .code(200)
-        .header('Content-Type', 'application/json; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(encoded(answer));
-      return reply;
+      // One publish answers thousands of polls in one go, and the framework's reply path costs
+      // more than the write itself: the answer goes out directly, with the headers set so far.
+      // No hook of this server acts on an answered poll.
+      const body = encoded(answer);
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-length': body.length,
+      });
+      reply.raw.end(body);
     },
   );
   return app;
