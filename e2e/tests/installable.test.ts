@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeServiceWorker } from '../../app/webAppPlugin';
+import { screenshot } from '../harness/app';
 import { serveBuiltClient, type WebSite } from '../harness/webSite';
 
 test.use({ serviceWorkers: 'allow' });
@@ -117,6 +118,7 @@ test('a second start with the network cut paints the splash screen and the offli
       'Keine Internetverbindung vorhanden. Bitte stellen Sie sicher, dass das Gerät Zugriff auf das Internet hat!',
     ),
   ).toBeVisible();
+  await screenshot(second, 'installed-offline-start');
   // Only the worker answered: anything it does not keep is out of reach.
   const reachable = await second.evaluate(() =>
     fetch('img/not-part-of-the-client.png').then(

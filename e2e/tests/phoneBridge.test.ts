@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pictureSides } from '../harness/account';
-import { collectLog, logIn, openMenu } from '../harness/app';
+import { collectLog, logIn, openMenu, screenshot } from '../harness/app';
 import { createUser, e2eEnv } from '../harness/operator';
 import {
   bridgeCalls,
@@ -133,6 +133,7 @@ test('in the Android shell: a lost network shows the offline alert', async ({ pa
     ),
   ).toBeVisible();
   await expect(page).toHaveURL(/#\/splash$/);
+  await screenshot(page, 'phone-offline-alert');
 });
 
 test('in the Android shell: a purchase in the store is validated by the backend and credited', async ({
