@@ -15,7 +15,7 @@ import {
   startRedis,
   type BackendChild,
 } from '../channels/localServers';
-import { hashToken, newCommunicationId, newSessionToken } from '../security/tokens';
+import { seedPlayer } from '../store/seedPlayer';
 import { openStore } from '../store/store';
 import { percentile } from './children';
 
@@ -102,20 +102,7 @@ async function measureApiTier(): Promise<void> {
   try {
     const store = openStore(dataDir);
     const now = Math.floor(Date.now() / 1000);
-    const user = await store.users.create(
-      {
-        name: 'bench',
-        email: null,
-        passwordHash: 'none',
-        coins: 100,
-        bombs: 0,
-        communicationId: newCommunicationId(),
-      },
-      now,
-    );
-    if (typeof user === 'string') throw new Error(user);
-    const token = newSessionToken();
-    await store.sessions.create(hashToken(token), user.id, now);
+    const { token } = await seedPlayer(store, { name: 'bench', coins: 100 }, now);
     // A full list: the games of the coming hours.
     for (let n = 1; n <= 20; n++) {
       await store.games.create({

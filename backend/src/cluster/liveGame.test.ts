@@ -16,7 +16,7 @@ import {
   type LocalRedis,
 } from '../channels/localServers';
 import { loadQuestionBank } from '../games/questionBank';
-import { hashToken, newCommunicationId, newSessionToken } from '../security/tokens';
+import { seedPlayer } from '../store/seedPlayer';
 import { openPostgresStore } from '../store/postgresStore';
 import type { Store } from '../store/store';
 import { newPostgresDatabase } from '../store/testDatabases';
@@ -101,23 +101,9 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
     store = await openPostgresStore(databaseUrl);
     const now = Math.floor(Date.now() / 1000);
     accounts = await Promise.all(
-      Array.from({ length: PLAYERS }, async (_, n) => {
-        const user = await store.users.create(
-          {
-            name: `cluster${n}`,
-            email: null,
-            passwordHash: 'none',
-            coins: START_COINS,
-            bombs: 0,
-            communicationId: newCommunicationId(),
-          },
-          now,
-        );
-        if (typeof user === 'string') throw new Error(user);
-        const token = newSessionToken();
-        await store.sessions.create(hashToken(token), user.id, now);
-        return { id: user.id, token, communicationId: user.communicationId };
-      }),
+      Array.from({ length: PLAYERS }, (_, n) =>
+        seedPlayer(store, { name: `cluster${n}`, coins: START_COINS }, now),
+      ),
     );
   }, 90_000);
 
