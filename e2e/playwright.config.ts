@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './harness/chromium';
+import { CHROMIUM_FLAGS, chromiumPath } from './harness/chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -19,14 +19,7 @@ export default defineConfig({
     timezoneId: 'Europe/Berlin',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_FLAGS,
     },
     // The web app's service worker precaches the whole client at every first start, which on
     // one shared backend with four browsers delays the roads' tight schedules; the installable

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startBackend } from '../../backend/src/server.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/harness/chromium.ts';
 import { reportBundle } from './bundle.mjs';
 import { CPU_SLOWDOWN, measureStartup } from './startup.mjs';
 import { audit } from './lighthouse.mjs';
@@ -20,15 +21,7 @@ const STARTUP_RUNS = 7;
 const AUDIT_RUNS = 3;
 // initializeApp's waits after the platform's ready notice: 1000 ms, then 500 ms more.
 const STARTUP_WAITS_MS = 1500;
-const chromePath = process.env.KORVANTI_CHROMIUM ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const browserFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const chromePath = chromiumPath();
 
 const temp = mkdtempSync(join(tmpdir(), 'korvanti-bench-client-'));
 const secret = randomBytes(32).toString('hex');
@@ -79,7 +72,7 @@ try {
   );
   const [ours, yardstick] = await measureStartup(
     chromePath,
-    browserFlags,
+    CHROMIUM_FLAGS,
     [
       { url: client.origin + '/', selector: 'ion-button', text: 'Mit Profil anmelden' },
       { url: bare.origin + '/', selector: 'ion-button' },
@@ -108,7 +101,7 @@ try {
   const token = await sessionOf(backend.apiUrl, secret);
   const lighthouseFlags = [
     '--headless=new',
-    ...browserFlags,
+    ...CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
   console.log(`\nLighthouse 12, mobile, median of ${AUDIT_RUNS} runs:`);
