@@ -61,22 +61,43 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
 export const fieldMarked = (page: Page, label: string) =>
   page.locator('.field.marked').filter({ has: field(page, label) });
 
+type Fill = { color: string; x: number; y: number; width: number; height: number };
+
+/** A picture drawn in the page's canvas from filled rectangles, as base64 without a prefix. */
+export function paintedPicture(
+  page: Page,
+  { width, height, fills, type }: { width: number; height: number; fills: Fill[]; type: string },
+): Promise<string> {
+  return page.evaluate(
+    ({ width, height, fills, type }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      for (const fill of fills) {
+        context.fillStyle = fill.color;
+        context.fillRect(fill.x, fill.y, fill.width, fill.height);
+      }
+      return canvas.toDataURL(type, 0.9).split(',')[1]!;
+    },
+    { width, height, fills, type },
+  );
+}
+
 /**
  * A small JPEG of a portrait photo as a phone stores it: the pixels lie on their side (red
  * above blue, 200 x 100) and the EXIF orientation 6 says to turn them a quarter clockwise, so
  * that upright the picture is blue on the left and red on the right.
  */
 export async function sidewaysJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 200;
-    canvas.height = 100;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ff0000';
-    context.fillRect(0, 0, 200, 50);
-    context.fillStyle = '#0000ff';
-    context.fillRect(0, 50, 200, 50);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  const base64 = await paintedPicture(page, {
+    width: 200,
+    height: 100,
+    fills: [
+      { color: '#ff0000', x: 0, y: 0, width: 200, height: 50 },
+      { color: '#0000ff', x: 0, y: 50, width: 200, height: 50 },
+    ],
+    type: 'image/jpeg',
   });
   const jpeg = Buffer.from(base64, 'base64');
   // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
@@ -110,14 +131,11 @@ export async function pickFromLibrary(
 
 /** A PNG with its left half clear and its right half red, 200 x 200. */
 export async function halfClearPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 200;
-    canvas.height = 200;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ff0000';
-    context.fillRect(100, 0, 100, 200);
-    return canvas.toDataURL('image/png').split(',')[1]!;
+  const base64 = await paintedPicture(page, {
+    width: 200,
+    height: 200,
+    fills: [{ color: '#ff0000', x: 100, y: 0, width: 100, height: 200 }],
+    type: 'image/png',
   });
   return Buffer.from(base64, 'base64');
 }

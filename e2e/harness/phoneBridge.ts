@@ -4,6 +4,7 @@
 // client chooses its phone adapters and drives the plugins' own JavaScript. The simulated
 // store sells through the development backend's signed purchases, as Google Play would.
 import type { Page } from '@playwright/test';
+import { paintedPicture } from './account';
 
 export interface BridgeCall {
   plugin: string;
@@ -310,14 +311,12 @@ export const storeTransactions = (page: Page) =>
 
 /** A 150 x 150 JPEG, blue on the left and red on the right, as the camera would hand it. */
 export const cameraJpeg = (page: Page) =>
-  page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 150;
-    canvas.height = 150;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#0000ff';
-    context.fillRect(0, 0, 75, 150);
-    context.fillStyle = '#ff0000';
-    context.fillRect(75, 0, 75, 150);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  paintedPicture(page, {
+    width: 150,
+    height: 150,
+    fills: [
+      { color: '#0000ff', x: 0, y: 0, width: 75, height: 150 },
+      { color: '#ff0000', x: 75, y: 0, width: 75, height: 150 },
+    ],
+    type: 'image/jpeg',
   });
