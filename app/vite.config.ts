@@ -3,6 +3,7 @@ import { korvantiVue } from './vuePlugin.ts';
 import { korvantiWebApp } from './webAppPlugin.ts';
 import { brandFont } from './build/brandFont.ts';
 import { inlineSplash } from './build/inlineSplash.ts';
+import { compileHints } from './build/compileHints.ts';
 import { stringTableParts } from './build/stringTables.ts';
 import { checkReleaseSettings, configure, readBuildSettings } from './src/core/config.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig(({ command, mode }) => {
       stringTableParts(),
       preconnect(origins),
       korvantiWebApp(),
+      compileHints(),
     ],
     build: {
       outDir: 'dist',
