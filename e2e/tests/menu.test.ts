@@ -38,7 +38,7 @@ test('the side menu shows the summary and every entry; the messages entry opens 
       value,
     );
   }
-  const labels = await menu.locator('ion-item ion-label').allInnerTexts();
+  const labels = await menu.locator('.entries .entry-text').allInnerTexts();
   expect(labels.map((l) => l.trim())).toEqual(ENTRIES);
   // No game is running: the entry for the current game is hidden.
   await expect(menu.getByText('AKTUELLES SPIEL')).toHaveCount(0);
