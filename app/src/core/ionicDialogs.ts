@@ -9,6 +9,7 @@ import { messageMarkup } from './markup';
 import { OfflineAlert, type OfflineHooks } from './OfflineAlert';
 import { OverlayStack } from './OverlayStack';
 import { LoadingOverlay } from './LoadingOverlay';
+import { yieldToMain } from './yieldToMain';
 import { OptionsSheet } from './OptionsSheet';
 import { whenSettled, type Later } from './settled';
 
@@ -48,13 +49,15 @@ export function createIonicDialogs(
   // alert must show without a network.
   later(() => void alertReady());
   const stack = new OverlayStack();
-  const overlay = new LoadingOverlay(() =>
-    loadingController.create({
+  // Made in a task of its own: the screen that asks for it is drawn in the task before.
+  const overlay = new LoadingOverlay(async () => {
+    await yieldToMain();
+    return loadingController.create({
       spinner: 'crescent',
       cssClass: 'korvanti-loading',
       animated: false,
-    }),
-  );
+    });
+  });
 
   /** Shows an alert and resolves with the way it was closed and its fields' values. */
   const showAlertWith = async (

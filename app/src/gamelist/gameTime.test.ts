@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   determineTimeSpan,
   filterByDateRange,
@@ -101,5 +101,24 @@ describe('startTimeFormatter', () => {
 
   it('still formats when the setting is no language', () => {
     expect(startTimeFormatter('')(startTime)).toMatch(/2017/);
+  });
+
+  it('makes one formatter per language, so that the one start-up makes serves the list', () => {
+    const made: string[] = [];
+    class Counted extends Intl.DateTimeFormat {
+      constructor(locale?: string, options?: Intl.DateTimeFormatOptions) {
+        super(locale, options);
+        made.push(String(locale));
+      }
+    }
+    vi.stubGlobal(
+      'Intl',
+      Object.assign(Object.create(Intl) as typeof Intl, { DateTimeFormat: Counted }),
+    );
+    startTimeFormatter('fr-FR');
+    const list = startTimeFormatter('fr-CA');
+    vi.unstubAllGlobals();
+    expect(made).toEqual(['fr']);
+    expect(list(startTime)).toBe('07 mars 2017, 14:05');
   });
 });

@@ -20,24 +20,35 @@ export function determineTimeSpan(startTime: number, now: number, t: Translate):
   return lessThanAMinute;
 }
 
-/** Formats start times in the medium date-and-time form of the phone's language. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * Formats start times in the medium date-and-time form of the phone's language. The first
+ * formatter of a page sets up the language's calendar data, which takes a long task of its own:
+ * start-up makes it while it waits, and the game list then finds it made.
+ */
 export function startTimeFormatter(language: string): (startTime: number) => string {
-  // Day, abbreviated month name, year, hours and minutes, in the phone's language.
-  const options: Intl.DateTimeFormatOptions = {
-    day: '2-digit',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  };
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat(language.slice(0, 2), options);
-  } catch {
-    // A language setting that is no locale code: the platform's default locale still reads well.
-    format = new Intl.DateTimeFormat(undefined, options);
+  const locale = language.slice(0, 2);
+  let format = formatters.get(locale);
+  if (!format) {
+    // Day, abbreviated month name, year, hours and minutes, in the phone's language.
+    const options: Intl.DateTimeFormatOptions = {
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    };
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      // A language setting that is no locale code: the platform's default locale still reads well.
+      format = new Intl.DateTimeFormat(undefined, options);
+    }
+    formatters.set(locale, format);
   }
-  return (startTime) => format.format(new Date(startTime * 1000));
+  const made = format;
+  return (startTime) => made.format(new Date(startTime * 1000));
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

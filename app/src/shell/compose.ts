@@ -24,6 +24,7 @@ import { TEST_BUNDLE } from '../platform/dev/testBundle';
 import { SESSION_TOKEN_KEY } from '../server/sessionToken';
 import { whenSettled } from '../core/settled';
 import { warmUp } from './warmUp';
+import { startTimeFormatter } from '../gamelist/gameTime';
 
 export interface ComposeOptions {
   transport?: Transport;
@@ -125,9 +126,13 @@ export function composeApp(
     await onPlatformReady({ ...ctx, translator, back: () => screenMap.back() });
     watchNetwork({ ...ctx, offline: dialogs.offline });
   });
-  // A returning player goes on to the game list; its code loads while start-up waits.
+  // A returning player goes on to the game list; its code loads while start-up waits, and so
+  // does its date formatter, whose making is one long task.
   if (platform.storage.getItem(SESSION_TOKEN_KEY)) {
     whenSettled(() => warmUp(screenMap.router, '/app/gamelist'));
+    void platform.device
+      .ready()
+      .then(() => whenSettled(() => startTimeFormatter(platform.device.language())));
   }
   return { ctx, screenMap };
 }
