@@ -16,9 +16,12 @@ const CHANNEL_PROCESSES = 4;
 // A players process takes its answers one after another, so the last of its share is stamped
 // only after all the others: with 625 each, that queue stays short beside the server's own.
 const PLAYER_PROCESSES = 16;
-// The first fan-outs of a fresh channel process run before its hot path is compiled; a process in
-// service has long been warm, so these are sent but not counted.
-const WARM_UP = 3;
+// Fresh channel processes and fresh players processes take several fan-outs to settle: their hot
+// paths are compiled and their heaps grown over the first ones, which measured about 1,100, 900,
+// 750, 650 and 500 ms to the last player before settling near 400 ms from the sixth on, and the
+// players' own receiving lagged their server's writes by up to 300 ms in the first three. A
+// process in service has long been warm, so these are sent but not counted; they are printed.
+const WARM_UP = 6;
 
 export interface ClusterBench {
   /** The data dir of a backend that knows token's session. */
@@ -58,6 +61,7 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
     const [, timeToken] = await hub.poll(channelKey(gameChannelId(bench.gameId)), '0', never());
     const firsts: number[] = [];
     const lasts: number[] = [];
+    const warmUps: number[] = [];
     const publishes = WARM_UP + bench.publishes;
     const reports = Array.from({ length: publishes }, () => [] as number[]);
     const complete = new Map<number, () => void>();
@@ -89,8 +93,11 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
       const t0 = performance.timeOrigin + performance.now();
       publishToGame(hub, bench.gameId, bench.question);
       await Promise.race([received, failed]);
-      if (n < WARM_UP) continue;
       const times = reports[n]!.map((at) => at - t0);
+      if (n < WARM_UP) {
+        warmUps.push(Math.max(...times));
+        continue;
+      }
       firsts.push(Math.min(...times));
       lasts.push(Math.max(...times));
     }
@@ -104,6 +111,9 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
       `  first player: median ${ms(percentile(firsts, 50))}, p99 ${ms(percentile(firsts, 99))}` +
         `   last player: median ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}` +
         `   (goal: p99 to the last under 500 ms)`,
+    );
+    console.log(
+      `  warm-up, to the last player: ${warmUps.map((time) => time.toFixed(0)).join(', ')} ms`,
     );
   } finally {
     for (const child of channelProcesses) if (child.connected) child.send('stop');

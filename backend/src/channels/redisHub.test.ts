@@ -82,6 +82,31 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     );
   });
 
+  it('holds polls that come back to where it waits, and answers one behind or past the end at once', async () => {
+    const [poller, publisher] = [await openHub(), await openHub()];
+    const start = await currentToken(poller, 'game');
+    const first = poller.poll('game', start, stays());
+    await until(() => poller.heldPollCount() === 1);
+    publisher.publish('game', 1);
+    const [, next] = await first;
+
+    // Players come back one after another, as after a question: the reader waits at their place.
+    const back = [poller.poll('game', next, stays())];
+    await until(() => poller.heldPollCount() === 1);
+    back.push(...Array.from({ length: 19 }, () => poller.poll('game', next, stays())));
+    await until(() => poller.heldPollCount() === 20);
+    expect(await poller.poll('game', start, stays())).toEqual([[1], next]);
+    // A token past the stream's end, as after Redis lost its last writes, learns where it is.
+    const [epoch, place] = next.split('.') as [string, string];
+    const past = `${epoch}.${BigInt(place) + 10n ** 12n}`;
+    expect(await poller.poll('game', past, stays())).toEqual([[], next]);
+
+    publisher.publish('game', 2);
+    const answers = await Promise.all(back);
+    expect(answers.map(([messages]) => messages)).toEqual(Array.from({ length: 20 }, () => [2]));
+    expect(new Set(answers.map(([, token]) => token)).size).toBe(1);
+  });
+
   it('trims messages older than it keeps them', async () => {
     const hub = await openHub({ retainMs: 300 });
     const start = await currentToken(hub, 'news');

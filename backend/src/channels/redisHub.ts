@@ -128,6 +128,13 @@ export class RedisChannelHub implements ChannelHub {
       if (this.closed) return [[], timeToken];
       const epoch = this.epochWhileReachable();
       const from = positionOf(epoch, timeToken);
+      // A poll back at the place this process already waits at has nothing to read: what comes
+      // after that place, the reader brings. Most polls of a busy channel are such polls.
+      if (from !== undefined && this.waiting.get(stream)?.cursor === from) {
+        if (signal.aborted) throw signal.reason;
+        const held = this.hold(stream, from, timeToken, signal);
+        if (held) return held;
+      }
       const { entries, last } = await this.read(stream, from);
       if (from === undefined || compareIds(from, last) > 0) return [[], tokenOf(epoch, last)];
       if (entries.length > 0) return this.answerOf(epoch, entries);

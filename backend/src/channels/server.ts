@@ -43,15 +43,15 @@ export function createChannelServer(
       }
       // One publish answers thousands of polls in one go, and the framework's reply path costs
       // more than the write itself: the answer goes out directly, with the headers set so far.
-      // No hook of this server acts on an answered poll.
+      // No hook of this server acts on an answered poll. getHeaders() is a fresh object, so the
+      // answer's own headers go into it: one more copy of it per poll slows a fan-out down.
       const body = encoded(answer);
       reply.hijack();
-      reply.raw.writeHead(200, {
-        ...(reply.getHeaders() as OutgoingHttpHeaders),
-        'content-type': 'application/json; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-length': body.length,
-      });
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
+      headers['content-type'] = 'application/json; charset=utf-8';
+      headers['cache-control'] = 'no-store';
+      headers['content-length'] = body.length;
+      reply.raw.writeHead(200, headers);
       reply.raw.end(body);
     },
   );
