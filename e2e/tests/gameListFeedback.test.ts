@@ -72,12 +72,14 @@ test('a check-in and a check-out are each confirmed by a toast that covers no bu
   const card = page.getByRole('button', { name: new RegExp(category) });
   await card.click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(
-    page.getByRole('status').filter({ hasText: `Abgemeldet: ${category}` }),
-  ).toBeVisible();
+  const checkedOut = page.getByRole('status').filter({ hasText: `Abgemeldet: ${category}` });
+  await expect(checkedOut).toBeVisible();
   await expect(card.getByText('Spielen')).toBeVisible();
   await expectToastClearOfButtons(page);
   await screenshot(page, 'gamelist-toast-checked-out-360');
+  // The side menu covers the list: a toast does not stay on top of the menu's head.
+  await openMenu(page);
+  await expect(checkedOut).toHaveCount(0, { timeout: 1000 });
 });
 
 test('a game under way is a banner on the game list that leads back into it until it ends', async ({
