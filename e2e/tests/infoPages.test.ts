@@ -133,10 +133,10 @@ test('fifteen taps on the imprint logo switch the developer mode, which sends th
   await expect(version).toHaveText('1.2.2 (r2386) TESTING BUILD');
   expect(await page.evaluate(() => localStorage.getItem('__enableRemoteLog'))).toBeNull();
 
-  // The right key restarts the client with the capture on.
+  // The right key, confirmed with Enter, restarts the client with the capture on.
   await tapLogo(page, 15);
   await prompt.locator('input').fill(key);
-  await prompt.getByRole('button', { name: 'OK' }).click();
+  await prompt.locator('input').press('Enter');
   await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
   const uid = await page.evaluate(() => localStorage.getItem('__log_uid'));
   expect(uid).toMatch(/^browser-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);

@@ -74,6 +74,11 @@ export function createIonicDialogs(
       inputs,
       backdropDismiss: false,
     });
+    // Enter in a field confirms, as the keyboard's "go" key does in a form.
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+      element.querySelector<HTMLElement>('.alert-button-role-confirm')?.click();
+    });
     await stack.present(element);
     const { role, data } = await element.onDidDismiss<{ values?: Record<string, unknown> }>();
     return { role, values: data?.values };
