@@ -1,6 +1,7 @@
 // Time texts of the game list and its stored date range. Start times are Unix seconds; the
 // present time is in milliseconds.
 import type { Translate } from '../core/translate';
+import { secondsFormatter } from '../core/timeFormat';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -20,35 +21,21 @@ export function determineTimeSpan(startTime: number, now: number, t: Translate):
   return lessThanAMinute;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** Day, abbreviated month name, year, hours and minutes. */
+const START_TIME: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+};
 
 /**
- * Formats start times in the medium date-and-time form of the phone's language. The first
- * formatter of a page sets up the language's calendar data, which takes a long task of its own:
- * start-up makes it while it waits, and the game list then finds it made.
+ * Formats start times in the medium date-and-time form of the phone's language (its first two
+ * letters). Start-up makes it while it waits, and the game list then finds it made.
  */
 export function startTimeFormatter(language: string): (startTime: number) => string {
-  const locale = language.slice(0, 2);
-  let format = formatters.get(locale);
-  if (!format) {
-    // Day, abbreviated month name, year, hours and minutes, in the phone's language.
-    const options: Intl.DateTimeFormatOptions = {
-      day: '2-digit',
-      month: 'short',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    };
-    try {
-      format = new Intl.DateTimeFormat(locale, options);
-    } catch {
-      // A language setting that is no locale code: the platform's default locale still reads well.
-      format = new Intl.DateTimeFormat(undefined, options);
-    }
-    formatters.set(locale, format);
-  }
-  const made = format;
-  return (startTime) => made.format(new Date(startTime * 1000));
+  return secondsFormatter(language.slice(0, 2), START_TIME);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -12,6 +12,7 @@ import {
   type Parser,
   type Verdict,
 } from '../server/parse';
+import { secondsFormatter } from '../core/timeFormat';
 
 /** A ticket number: a whole number above 0, as number or as text of digits. */
 export const ticketId: Parser<number> = (v, path = '') => {
@@ -69,20 +70,16 @@ export const conversationParser = (log: Pick<Logger, 'line'>): Parser<Conversati
 export const parseDone: Parser<Verdict> = (v, path) =>
   record(v, path).success === undefined ? { success: true } : verdict('error')(v, path);
 
-/** The conversation's times: day, month, year, hour and minute in numbers. */
+/** Day, month, year, hour and minute in numbers. */
+const MESSAGE_TIME: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+};
+
+/** The conversation's times, in the phone's language (German where that is no locale code). */
 export function messageTimeFormatter(language: string): (sendDate: number) => string {
-  const options: Intl.DateTimeFormatOptions = {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  };
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat(language, options);
-  } catch {
-    format = new Intl.DateTimeFormat('de', options);
-  }
-  return (sendDate) => format.format(new Date(sendDate * 1000));
+  return secondsFormatter(language, MESSAGE_TIME, 'de');
 }
