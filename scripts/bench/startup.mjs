@@ -12,7 +12,11 @@ function watchUsable({ selector, text }) {
     const button = [...document.querySelectorAll(selector)].find(
       (element) => !text || element.textContent?.trim() === text,
     );
-    if (!button || button.disabled || document.querySelector('ion-loading')) return false;
+    // A loading overlay on show covers the screen; one already out of sight blocks nothing.
+    const covered = [...document.querySelectorAll('ion-loading')].some((overlay) =>
+      overlay.checkVisibility(),
+    );
+    if (!button || button.disabled || covered) return false;
     const box = button.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);

@@ -6,6 +6,8 @@ export interface LoadingElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
+  /** Takes it out of sight and out of the way of taps at once, or brings it back. */
+  conceal(hidden: boolean): void;
 }
 
 export class LoadingOverlay {
@@ -19,15 +21,18 @@ export class LoadingOverlay {
   show(): void {
     clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
+    this.shown?.conceal(false);
     this.wish(true);
   }
 
   /**
-   * Takes effect at the end of the turn: a caller that hides the overlay and goes on to the
-   * next screen, whose change shows it again, keeps it up instead of making it blink.
+   * Out of sight at once, and gone at the end of the turn: a caller that hides the overlay and
+   * goes on to the next screen, whose change shows it again, keeps it up instead of making it
+   * blink, since no frame is drawn within a turn.
    */
   hide(): void {
     clearTimeout(this.hideTimer);
+    this.shown?.conceal(true);
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
       this.wish(false);

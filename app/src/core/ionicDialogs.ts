@@ -52,10 +52,13 @@ export function createIonicDialogs(
   // Made in a task of its own: the screen that asks for it is drawn in the task before.
   const overlay = new LoadingOverlay(async () => {
     await yieldToMain();
-    return loadingController.create({
+    const element = await loadingController.create({
       spinner: 'crescent',
       cssClass: 'korvanti-loading',
       animated: false,
+    });
+    return Object.assign(element, {
+      conceal: (hidden: boolean) => void (element.style.display = hidden ? 'none' : ''),
     });
   });
 

@@ -100,7 +100,15 @@ describe('loading overlay', () => {
   function setup() {
     const events: string[] = [];
     const { create, finish } = slowCreation(events);
-    return { overlay: new LoadingOverlay(create), events, finish };
+    let count = 0;
+    const loading = async () => {
+      const element = await create();
+      const name = `#${++count}`;
+      return Object.assign(element, {
+        conceal: (hidden: boolean) => events.push(`${hidden ? 'conceal' : 'reveal'} ${name}`),
+      });
+    };
+    return { overlay: new LoadingOverlay(loading), events, finish };
   }
 
   it('hidden and shown again in the same turn, it stays up without a blink', async () => {
@@ -110,10 +118,17 @@ describe('loading overlay', () => {
     overlay.hide(); // the loader is done ...
     overlay.show(); // ... and the change to the splash screen shows it again
     await finish();
-    expect(events).toEqual(['present #1']);
-    overlay.hide();
+    expect(events).toEqual(['present #1', 'conceal #1', 'reveal #1']);
+  });
+
+  it('hidden, it is out of sight at once and gone at the end of the turn', async () => {
+    const { overlay, events, finish } = setup();
+    overlay.show();
     await finish();
-    expect(events).toEqual(['present #1', 'dismiss #1']);
+    overlay.hide();
+    expect(events).toEqual(['present #1', 'conceal #1']);
+    await finish();
+    expect(events).toEqual(['present #1', 'conceal #1', 'dismiss #1']);
   });
 
   it('a wish withdrawn before the overlay exists never shows it', async () => {
