@@ -1,4 +1,5 @@
-// The installable web app's build part: the manifest's icons drawn from the brand mark, and a
+// The installable web app's build part: the manifest's icons and the page's icon drawn from the
+// brand mark, and a
 // service worker that precaches the built client so that a second start paints without the
 // network. It caches nothing at run time: the API, the channels, the remote log and pictures
 // always go to the network.
@@ -7,11 +8,16 @@ import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { renderPicture, type PictureKind } from './brandImages.ts';
 
-/** The icons that public/manifest.webmanifest names. */
-export const MANIFEST_ICONS: ReadonlyArray<{ file: string; size: number; kind: PictureKind }> = [
+/**
+ * The icons that public/manifest.webmanifest names, and the one that index.html names. The
+ * page's icon is a PNG: a browser fetches it anew for every address the client goes to, and an
+ * SVG icon costs the page a picture document of its own each time.
+ */
+export const BUILT_ICONS: ReadonlyArray<{ file: string; size: number; kind: PictureKind }> = [
   { file: 'img/icon-192.png', size: 192, kind: 'icon' },
   { file: 'img/icon-512.png', size: 512, kind: 'icon' },
   { file: 'img/icon-maskable-512.png', size: 512, kind: 'safeZone' },
+  { file: 'img/icon-48.png', size: 48, kind: 'icon' },
 ];
 
 export const SERVICE_WORKER = 'sw.js';
@@ -28,7 +34,7 @@ export function korvantiWebApp(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async generateBundle() {
-      for (const icon of MANIFEST_ICONS) {
+      for (const icon of BUILT_ICONS) {
         this.emitFile({
           type: 'asset',
           fileName: icon.file,

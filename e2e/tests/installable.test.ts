@@ -80,6 +80,14 @@ test('Chromium finds the client installable', async ({ playwright }, testInfo) =
   }
 });
 
+test("the page's icon is a picture the build made", async ({ page }) => {
+  await page.goto(site.origin + '/');
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  const icon = await page.request.get(new URL(href!, site.origin + '/').href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/png');
+});
+
 test('the worker keeps the built client and nothing the client fetched at run time', async ({
   page,
 }) => {
