@@ -18,6 +18,7 @@ import { consoleLogger, type Logger } from './core/log';
 import { readBuildSettings } from './core/config';
 import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 import { yieldToMain } from './core/yieldToMain';
+import { whenSettled } from './core/settled';
 
 // The capture replaces the logger's operations in place, so it is made before everything that
 // logs and installed as soon as the platform is known; on a phone it waits for the device.
@@ -59,9 +60,13 @@ async function start(): Promise<void> {
     .provide(screenMapKey, screenMap)
     .use(screenMap.router)
     .mount('#app');
-  // The installable web app's offline start: loaded after the first screen, outside its budget.
-  void import('./shell/serviceWorker').then(({ registerServiceWorker }) =>
-    registerServiceWorker(window, log),
+  // The installable web app's offline start: loaded in idle time after the first screen,
+  // outside its budget and its tasks.
+  whenSettled(
+    () =>
+      void import('./shell/serviceWorker').then(({ registerServiceWorker }) =>
+        registerServiceWorker(window, log),
+      ),
   );
 }
 

@@ -13,13 +13,23 @@ export function useAppContext(): AppContext {
   return ctx;
 }
 
+export interface ScreenOptions {
+  /**
+   * Enters as soon as the screen is made instead of once it has been drawn: for a screen whose
+   * work is a wait, which then runs while the screen draws.
+   */
+  enterAtOnce?: boolean;
+}
+
 export function useScreen<C extends ScreenCtrl>(
   create: (ctx: AppContext, scope: NoticeScope) => C,
+  options: ScreenOptions = {},
 ): C {
   const ctx = useAppContext();
   const scope = ctx.notices.scope();
   const ctrl = create(ctx, scope);
-  onMounted(() => ctrl.enter?.());
+  if (options.enterAtOnce) ctrl.enter?.();
+  else onMounted(() => ctrl.enter?.());
   onBeforeUnmount(() => {
     scope.dispose();
     ctrl.dispose();
