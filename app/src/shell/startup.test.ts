@@ -98,6 +98,27 @@ describe('initializeApp', () => {
       ),
     ).toHaveLength(2);
   });
+
+  it('counts the waits from the ready notice of a platform that is not ready yet', async () => {
+    const { ctx, calls } = fakeContext();
+    let ready: () => void = () => undefined;
+    ctx.platform.device.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const done = createInitializeApp(ctx)();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual(['refreshCookie']);
+    ready();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(calls).toEqual(['refreshCookie', 'init', 'subscribe undefined false']);
+  });
+
+  it('on a platform that is ready already, starts waiting within the call itself', async () => {
+    const { ctx } = fakeContext();
+    const initializeApp = createInitializeApp(ctx);
+    await Promise.resolve();
+    void initializeApp();
+    expect(vi.getTimerCount()).toBe(1);
+  });
 });
 
 describe('platform ready', () => {

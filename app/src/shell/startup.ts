@@ -111,6 +111,8 @@ export interface InitializeAppDeps {
 
 export function createInitializeApp(deps: InitializeAppDeps): () => Promise<void> {
   let running = false;
+  let platformReady = false;
+  void deps.platform.device.ready().then(() => (platformReady = true));
   return async () => {
     if (deps.app.isAppInitialized || running) {
       deps.log.line('App is already initializing or initialized, resolving immediately');
@@ -119,7 +121,10 @@ export function createInitializeApp(deps: InitializeAppDeps): () => Promise<void
     running = true;
     try {
       deps.auth.refreshCookie();
-      await deps.platform.device.ready();
+      // On a platform that is ready already the waits start in this turn: awaiting its settled
+      // promise would start them only after all the work queued in the turn, such as the
+      // drawing of the screen that asked.
+      if (!platformReady) await deps.platform.device.ready();
       await delay(1000);
       await delay(500);
       await deps.auth.init();
