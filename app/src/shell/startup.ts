@@ -125,8 +125,9 @@ export function createInitializeApp(deps: InitializeAppDeps): () => Promise<void
       // promise would start them only after all the work queued in the turn, such as the
       // drawing of the screen that asked.
       if (!platformReady) await deps.platform.device.ready();
-      await delay(1000);
-      await delay(500);
+      // Both of start-up's pauses, 1000 ms and then 500 ms, in one wait: a second timer would
+      // add the first one's lateness on a busy phone.
+      await delay(1500);
       await deps.auth.init();
       deps.channels.subscribe(undefined, false, undefined, undefined, (message) =>
         deps.log.line('Broadcast message', message),
