@@ -17,7 +17,7 @@ import { audit } from './lighthouse.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const STARTUP_RUNS = 7;
+const STARTUP_RUNS = 11;
 const AUDIT_RUNS = 3;
 // initializeApp's waits after the platform's ready notice: 1000 ms, then 500 ms more.
 const STARTUP_WAITS_MS = 1500;
