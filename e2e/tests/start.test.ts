@@ -5,7 +5,12 @@ test('a first start with empty storage shows the login choices and writes both g
   page,
 }) => {
   await openClient(page);
-  await expect(page.getByText('Willkommen bei Korvanti!', { exact: false })).toBeVisible();
+  const welcome = page.getByText('Willkommen bei Korvanti!', { exact: false });
+  await expect(welcome).toBeVisible();
+  // The welcome text's line breaks are drawn, the blank line before its last sentence too.
+  expect(await welcome.evaluate((element) => (element as HTMLElement).innerText)).toMatch(
+    /^Willkommen bei Korvanti!\nMelden .* los!\n\nWenn /,
+  );
   // The e2e build has a Facebook app id, so the button is there for the stand-in's road.
   await expect(page.getByRole('button', { name: 'Facebook' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Change backend' })).toBeVisible();
