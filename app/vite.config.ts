@@ -5,10 +5,17 @@ import { brandFont } from './build/brandFont.ts';
 import { inlineSplash } from './build/inlineSplash.ts';
 import { compileHints } from './build/compileHints.ts';
 import { stringTableParts } from './build/stringTables.ts';
-import { checkReleaseSettings, configure, readBuildSettings } from './src/core/config.ts';
+import {
+  checkReleaseSettings,
+  configure,
+  pickBuildSettings,
+  readBuildSettings,
+} from './src/core/config.ts';
 
 export default defineConfig(({ command, mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...pickKorvanti(process.env) };
+  // Only the client's own settings reach the bundle: the backend's share the prefix, and
+  // secrets among them must never ship.
+  const env = pickBuildSettings({ ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...process.env });
   // The client reads its settings with the same function at start-up: what passes here, starts.
   let origins: string[];
   try {
@@ -22,7 +29,11 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: './',
-    envPrefix: 'KORVANTI_',
+    define: {
+      __BUILD_SETTINGS__: JSON.stringify(env),
+      // Read on its own, so that code behind a test build's check is left out of a release.
+      'import.meta.env.KORVANTI_BUILD_CONFIG': JSON.stringify(env.KORVANTI_BUILD_CONFIG ?? ''),
+    },
     plugins: [
       korvantiVue(),
       brandFont(),
@@ -57,13 +68,4 @@ function preconnect(origins: string[]): Plugin {
         injectTo: 'head' as const,
       })),
   };
-}
-
-function pickKorvanti(source: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(source).filter(
-      (entry): entry is [string, string] =>
-        entry[0].startsWith('KORVANTI_') && entry[1] !== undefined,
-    ),
-  );
 }

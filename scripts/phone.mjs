@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { completeAndroid, completeIos } from './phone/nativeProjects.mjs';
 import { PhoneSettingsError, readPhoneSettings } from './phone/settings.mjs';
+import { pickBuildSettings } from '../app/src/core/config.ts';
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 
@@ -21,8 +22,15 @@ try {
   process.exit(1);
 }
 
-// The Capacitor configuration reads the build kind too (test builds may reach plain HTTP).
-const env = { ...process.env, KORVANTI_BUILD_CONFIG: plan.buildConfig };
+// The build and the Capacitor configuration (which reads the build kind: test builds may reach
+// plain HTTP) see the client's own settings and nothing else of the backend's.
+const env = {
+  ...Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KORVANTI_')),
+  ),
+  ...pickBuildSettings(process.env),
+  KORVANTI_BUILD_CONFIG: plan.buildConfig,
+};
 const run = (command, args) => execFileSync(command, args, { cwd: appDir, stdio: 'inherit', env });
 
 console.log(`Building the client (${plan.release ? 'store' : 'test'} build "${plan.buildConfig}")`);

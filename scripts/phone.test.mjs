@@ -44,6 +44,15 @@ const STORE_SETTINGS = {
   KORVANTI_GOOGLE_SERVICES_FILE: servicesFile,
 };
 
+/** Backend settings with values that must never reach a phone project. */
+const BACKEND_CANARIES = {
+  KORVANTI_OPERATOR_SECRET: 'canary-operator-secret',
+  KORVANTI_DATABASE_URL: 'postgres://canary-database/korvanti',
+  KORVANTI_FACEBOOK_APP_SECRET: 'canary-facebook-secret',
+  KORVANTI_DEV_STORE_SECRET: 'canary-store-secret',
+  KORVANTI_DEMO_PASSWORD: 'canary-demo-password',
+};
+
 /** The process environment without any build setting of the caller's. */
 const cleanEnv = () =>
   Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KORVANTI_')));
@@ -161,7 +170,7 @@ describe('a store build', () => {
   });
 
   it('puts the Facebook application and the push service into the projects', () => {
-    const result = phone(STORE_SETTINGS);
+    const result = phone({ ...STORE_SETTINGS, ...BACKEND_CANARIES });
     expect(result.status, result.stderr).toBe(0);
     const strings = read(androidMain, 'res', 'values', 'korvanti.xml');
     expect(strings).toContain('<string name="facebook_app_id">987654321</string>');
@@ -177,5 +186,17 @@ describe('a store build', () => {
     const scripts = join(androidMain, 'assets', 'public', 'assets');
     const texts = readdirSync(scripts).map((file) => read(scripts, file));
     expect(texts.some((text) => text.includes('game.korvanti.test'))).toBe(true);
+    // The backend's settings of the same environment reach neither project.
+    const leaks = [android, join(app, 'ios')].flatMap((dir) =>
+      readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .filter((file) => statSync(join(dir, file)).isFile())
+        .flatMap((file) => {
+          const text = readFileSync(join(dir, file), 'latin1');
+          return Object.values(BACKEND_CANARIES)
+            .filter((canary) => text.includes(canary))
+            .map((canary) => `${canary} in ${file}`);
+        }),
+    );
+    expect(leaks).toEqual([]);
   }, 240_000);
 });

@@ -32,9 +32,16 @@ const env = {
   KORVANTI_KEEP_SCHEDULE: process.env.KORVANTI_KEEP_SCHEDULE ?? '1',
 };
 
+// The build sees the client's own settings and nothing else of the backend's (which share the
+// prefix and hold secrets such as the demo password).
+const { register } = await import('tsx/esm/api');
+register();
+const { pickBuildSettings } = await import('../app/src/core/config.ts');
+const buildEnv = { ...withoutSettings(process.env), ...pickBuildSettings(env) };
+
 const run = (command, args) =>
   new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: root, env: buildEnv, stdio: 'inherit' });
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${code}`))));
   });
 
@@ -46,3 +53,9 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
 backend.on('exit', (code) => process.exit(code ?? 0));
+
+function withoutSettings(source) {
+  return Object.fromEntries(
+    Object.entries(source).filter(([name]) => !name.startsWith('KORVANTI_')),
+  );
+}

@@ -23,7 +23,7 @@ import { whenSettled } from './core/settled';
 // The capture replaces the logger's operations in place, so it is made before everything that
 // logs and installed as soon as the platform is known; on a phone it waits for the device.
 const log: Logger = { ...consoleLogger };
-const settings = readBuildSettings(import.meta.env);
+const settings = readBuildSettings(__BUILD_SETTINGS__);
 
 async function start(): Promise<void> {
   // Test builds log in to Facebook in a browser through the development stand-in; a release
@@ -52,7 +52,7 @@ async function start(): Promise<void> {
   );
   // The platform's set-up, composing and mounting each run as a task of their own.
   await yieldToMain();
-  const { ctx, screenMap } = composeApp(platform, import.meta.env, { log });
+  const { ctx, screenMap } = composeApp(platform, __BUILD_SETTINGS__, { log });
   await yieldToMain();
   void platform.device.ready().then(() => openNewWindowLinksInApp(document, platform.browser));
   createApp(App)

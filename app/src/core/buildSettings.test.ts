@@ -81,6 +81,18 @@ describe('the build checks its settings as the client reads them', () => {
     { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_LOCAL_SERVER: 'http://127.0.0.1:8080' },
     { KORVANTI_BUILD_CONFIG: 'test', KORVANTI_DEVMODE_KEY: 'k3y9z' },
   ])('builds with %o', (env) => {
-    expect(build(env)()).toMatchObject({ envPrefix: 'KORVANTI_' });
+    expect(build(env)()).toMatchObject({ define: { __BUILD_SETTINGS__: expect.any(String) } });
+  });
+
+  it('defines the client its own settings and none of the backend', () => {
+    vi.stubEnv('KORVANTI_OPERATOR_SECRET', 'canary-operator');
+    vi.stubEnv('KORVANTI_DEMO_PASSWORD', 'canary-password');
+    const config = build({ KORVANTI_PRODUCTION_SERVER: 'quiz.example' })();
+    const defined = JSON.stringify(config.define);
+    expect(defined).not.toContain('canary');
+    expect(JSON.parse(String(config.define?.__BUILD_SETTINGS__))).toMatchObject({
+      KORVANTI_PRODUCTION_SERVER: 'quiz.example',
+    });
+    expect(config).not.toHaveProperty('envPrefix');
   });
 });

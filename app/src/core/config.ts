@@ -100,6 +100,33 @@ function channelPort(setting: string | undefined): number {
  * values the bundler carries into the client. Empty values count as absent; a malformed server
  * or port throws, naming the variable. The build runs this too, so such a client is never built.
  */
+/** The client's own build settings: the only variables of the build's environment that reach
+    the bundle. Backend settings share the prefix, so nothing is taken by prefix. */
+export const BUILD_SETTING_NAMES = [
+  'KORVANTI_BUILD_CONFIG',
+  'KORVANTI_PRODUCTION_SERVER',
+  'KORVANTI_STAGING_SERVER',
+  'KORVANTI_LOCAL_SERVER',
+  'KORVANTI_CHANNEL_PORT',
+  'KORVANTI_FACEBOOK_APP_ID',
+  'KORVANTI_PUSH_SENDER_ID',
+  'KORVANTI_DEVMODE_KEY',
+  'KORVANTI_WEBSITE',
+  'KORVANTI_LOG_COLLECTOR',
+] as const;
+
+export type BuildEnvironment = Partial<Record<(typeof BUILD_SETTING_NAMES)[number], string>>;
+
+/** Exactly the client's build settings out of a whole environment. */
+export function pickBuildSettings(env: Readonly<Record<string, unknown>>): BuildEnvironment {
+  const picked: BuildEnvironment = {};
+  for (const name of BUILD_SETTING_NAMES) {
+    const value = env[name];
+    if (typeof value === 'string') picked[name] = value;
+  }
+  return picked;
+}
+
 export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
   const text = (name: string): string | undefined => {
     const value = env[name];
