@@ -23,8 +23,8 @@ export default defineConfig({
           // one of them can take longer than the default 5 s without anything being wrong.
           testTimeout: 20_000,
           hookTimeout: 30_000,
-          // One PostgreSQL server for the store's tests, where its binaries are installed.
-          globalSetup: ['src/store/testDatabases.ts'],
+          // One PostgreSQL server for the storage tests, where its binaries are installed.
+          globalSetup: ['src/testing/testDatabases.ts'],
         },
       },
       {

@@ -43,7 +43,10 @@ const bundleScripts = (config: string): string[] =>
 
 /** Every setting the backend reads, from its settings module: they share the client's prefix. */
 function backendSettingNames(): string[] {
-  const source = readFileSync(join(import.meta.dirname, '../../backend/src/settings.ts'), 'utf8');
+  const source = readFileSync(
+    join(import.meta.dirname, '../../backend/src/settings/settings.ts'),
+    'utf8',
+  );
   const names = new Set(source.match(/KORVANTI_[A-Z0-9_]+/g));
   for (const name of BUILD_SETTING_NAMES) names.delete(name);
   return [...names];

@@ -1,17 +1,17 @@
 // Entry point: `npm start` runs this with KORVANTI_DEMO=1 and KORVANTI_KEEP_SCHEDULE=1.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureDemoAccount, DEMO_NAME } from './demo';
+import { ensureDemoAccount, DEMO_NAME } from './server/demo';
 import { readablePassword } from './security/passwords';
 import { loadOrCreateOperatorSecret } from './security/operatorSecret';
-import { startProcess } from './server';
-import { ROLES, readSettings } from './settings';
-import { openConfiguredStore } from './store/open';
-import { DatabaseUnreachable } from './store/postgresStore';
+import { startProcess } from './server/server';
+import { ROLES, readSettings } from './settings/settings';
+import { openConfiguredStorage } from './storage/chooseStorage';
+import { DatabaseUnreachable } from './storage/postgresStorage';
 
 async function main(): Promise<void> {
   const { demo, demoPassword, operatorSecret, ...settings } = readSettings();
-  const store = await openConfiguredStore(settings);
+  const store = await openConfiguredStorage(settings);
   // A fresh password at every start unless one is given: it is printed below and kept nowhere.
   const password = demo ? (demoPassword ?? readablePassword()) : undefined;
   if (password !== undefined) await ensureDemoAccount(store, password);

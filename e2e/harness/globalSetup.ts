@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBackend } from '../../backend/src/server';
+import { startBackend } from '../../backend/src/server/server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 

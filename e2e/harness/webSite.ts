@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONTENT_TYPES as TYPES } from '../../backend/src/static';
+import { CONTENT_TYPES as TYPES } from '../../backend/src/http/static';
 
 const BUILT_CLIENT = fileURLToPath(new URL('../.artifacts/dist', import.meta.url));
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startBackend } from '../../backend/src/server.ts';
+import { startBackend } from '../../backend/src/server/server.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/harness/chromium.ts';
 import { reportBundle } from './bundle.mjs';
 import { CPU_SLOWDOWN, measureStartup } from './startup.mjs';

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CONTENT_TYPES as TYPES } from '../../backend/src/static.ts';
+import { CONTENT_TYPES as TYPES } from '../../backend/src/http/static.ts';
 
 // Already compressed kinds go as they are.
 const COMPRESSED = new Set(['.png', '.woff2']);

@@ -14,9 +14,9 @@ import {
   startBalancer,
   startRedis,
   type BackendChild,
-} from '../channels/localServers';
-import { seedPlayer } from '../store/seedPlayer';
-import { openStore } from '../store/store';
+} from '../testing/localServers';
+import { seedPlayer } from '../testing/seedPlayer';
+import { openStorage } from '../storage/storage';
 import { percentile } from './children';
 
 const CALLERS = [2, 4, 8, 16, 24, 32, 64];
@@ -100,7 +100,7 @@ async function measureApiTier(): Promise<void> {
   const redis = await startRedis();
   const children: BackendChild[] = [];
   try {
-    const store = openStore(dataDir);
+    const store = openStorage(dataDir);
     const now = Math.floor(Date.now() / 1000);
     const { token } = await seedPlayer(store, { name: 'bench', coins: 100 }, now);
     // A full list: the games of the coming hours.

@@ -1,8 +1,8 @@
 // A channel process of the cluster bench: the channels role alone, over Redis, as
 // KORVANTI_ROLE=channels starts it, and it tells the bench how many polls it holds.
 import { RedisChannelHub } from '../channels/redisHub';
-import { startProcess } from '../server';
-import { readSettings } from '../settings';
+import { startProcess } from '../server/server';
+import { readSettings } from '../settings/settings';
 
 export interface ChannelProcessTask {
   redisUrl: string;

@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { channelKey, gameChannelId } from '../channels/keys';
-import { startRedis } from '../channels/localServers';
+import { startRedis } from '../testing/localServers';
 import { publishToGame } from '../channels/publish';
 import { RedisChannelHub } from '../channels/redisHub';
 import type { ChannelProcessReport, ChannelProcessTask } from './channelProcess';

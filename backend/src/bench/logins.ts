@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startBackend } from '../server';
-import { readSettings } from '../settings';
+import { startBackend } from '../server/server';
+import { readSettings } from '../settings/settings';
 
 const CALLERS = 64;
 const LOAD_MS = 5000;

@@ -12,7 +12,7 @@ import {
   type Balancer,
   type BackendChild,
   type LocalRedis,
-} from './localServers';
+} from '../testing/localServers';
 import { RedisChannelHub } from './redisHub';
 
 // Two channel processes behind the sample nginx configuration, sharing one Redis; the test

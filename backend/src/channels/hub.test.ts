@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryChannelHub } from './hub';
-import { clusterServersInstalled, startRedis, type LocalRedis } from './localServers';
+import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
 import { RedisChannelHub } from './redisHub';
 
 const KEY = 'a'.repeat(32);

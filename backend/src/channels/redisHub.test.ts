@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelsUnavailable } from './hub';
-import { clusterServersInstalled, startRedis, type LocalRedis } from './localServers';
+import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
 import { RedisChannelHub, type RedisHubOptions } from './redisHub';
 
 // Two hubs on one Redis stand for two processes: what one publishes, the other's polls read.

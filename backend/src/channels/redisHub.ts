@@ -6,7 +6,7 @@
 // away) and trims each stream by age.
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
-import type { Log } from '../http';
+import type { Log } from '../core/log';
 import { ChannelsUnavailable, type ChannelHub, type PollAnswer } from './hub';
 import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
 

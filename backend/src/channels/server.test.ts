@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../testing';
+import { startTestBackend, type TestBackend, type TestUser } from '../testing/testBackend';
 import { BROADCAST_KEY, channelKey } from './keys';
-import { clusterServersInstalled, startRedis, type LocalRedis } from './localServers';
+import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
 
 // Both fan-outs answer polls alike: the one in memory and the one over Redis streams.
 const HUBS = [

@@ -2,16 +2,17 @@
 // channel only to that user; any other channel (games) to anyone with a session.
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
-import { HttpError, createApp, type AppOptions } from '../http';
+import { HttpError } from '../core/httpError';
+import { createApp, type AppOptions } from '../http/app';
 import { isCommunicationId } from '../security/tokens';
-import { sessionOf } from '../session';
-import type { Store } from '../store/store';
+import { sessionOf } from '../http/session';
+import type { Storage } from '../storage/storage';
 import { ChannelsUnavailable, type ChannelHub, type PollAnswer } from './hub';
 import { BROADCAST_KEY, isWellFormedKey } from './keys';
 
 export function createChannelServer(
   hub: ChannelHub,
-  store: Store,
+  store: Storage,
   options: Omit<AppOptions, 'logAnswer'>,
 ): FastifyInstance {
   const app = createApp({
@@ -70,7 +71,7 @@ function encoded(answer: PollAnswer): Buffer {
   return body;
 }
 
-async function authorize(store: Store, headers: IncomingHttpHeaders, key: string): Promise<void> {
+async function authorize(store: Storage, headers: IncomingHttpHeaders, key: string): Promise<void> {
   if (key === BROADCAST_KEY) return;
   const session = await sessionOf(store, headers);
   if (!session) throw new HttpError(401, 'Unauthorized');

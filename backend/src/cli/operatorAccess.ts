@@ -1,7 +1,7 @@
 // Where the command-line tools find the running backend's operator interface: its API port on
 // loopback, and the secret from the setting or the data dir.
 import { operatorSecretFile, readOperatorSecret } from '../security/operatorSecret';
-import { readSettings } from '../settings';
+import { readSettings } from '../settings/settings';
 
 export interface OperatorAccess {
   /** The API port's origin, like "http://127.0.0.1:8080". */

@@ -2,8 +2,8 @@
 // name, a picture and a channel) flagged as bots; they never log in. A bot plays one game at a
 // time, and answers like a person: after a few seconds, mostly but not always right.
 import { newCommunicationId } from '../security/tokens';
-import type { Queries } from '../store/store';
-import type { User } from '../store/users';
+import type { Queries } from '../storage/storage';
+import type { User } from '../storage/users';
 import { between, chance } from './random';
 
 // prettier-ignore

@@ -1,9 +1,9 @@
 // Two engine processes sharing one database, each on a clock of its own.
 import { afterEach, expect, it } from 'vitest';
 import { MemoryChannelHub } from '../channels/hub';
-import type { Store } from '../store/store';
-import { describeStores } from '../store/testDatabases';
-import { ManualClock } from '../testClock';
+import type { Storage } from '../storage/storage';
+import { describeDatabases } from '../testing/testDatabases';
+import { ManualClock } from '../testing/testClock';
 import { LEASE_MS, startGameEngine, type GameEngine } from './engine';
 import { loadQuestionBank } from './questionBank';
 
@@ -19,7 +19,7 @@ interface Engine {
   hub: MemoryChannelHub;
 }
 
-describeStores('engines sharing a database', (store) => {
+describeDatabases('engines sharing a database', (store) => {
   const engines: Engine[] = [];
   afterEach(async () => {
     for (const { engine, hub } of engines.splice(0)) {
@@ -46,7 +46,7 @@ describeStores('engines sharing a database', (store) => {
   };
 
   /** A paid game starting two seconds after start, with one player checked in. */
-  const paidGame = async (db: Store, start: number) => {
+  const paidGame = async (db: Storage, start: number) => {
     const user = await db.users.create(
       { name: 'kim', email: null, passwordHash: 'h', coins: 100, bombs: 0, communicationId: 'c' },
       1,

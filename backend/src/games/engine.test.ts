@@ -3,21 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount } from '../accounts';
+import { createAccount } from '../accounts/createAccount';
 import { channelKey, gameChannelId } from '../channels/keys';
-import { startBackend } from '../server';
-import { readSettings } from '../settings';
-import { DATABASE_FILE, openStore } from '../store/store';
+import { startBackend } from '../server/server';
+import { readSettings } from '../settings/settings';
+import { DATABASE_FILE, openStorage } from '../storage/storage';
 import {
   startTestBackend,
   type ChannelMessage,
   type ChannelReader,
   type TestBackend,
   type TestUser,
-} from '../testing';
+} from '../testing/testBackend';
 import { loadQuestionBank } from './questionBank';
-import { HUMAN_PACE } from './timing';
-import { unixNow } from '../clock';
+import { HUMAN_PACE } from '../core/gameTiming';
+import { unixNow } from '../core/clock';
 
 // The engine runs on the test's clock: each phase passes when the test moves the clock on by its
 // length. Bots answer no sooner than 30 % into a window, and the clock stands still while a
@@ -476,7 +476,7 @@ describe('a new start of the backend', () => {
   it('starts a game that is due although another game cannot be closed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-stuck-'));
     try {
-      const store = openStore(dataDir);
+      const store = openStorage(dataDir);
       const newGame = (startTime: number) =>
         store.games.create({
           startTime,
@@ -517,7 +517,7 @@ describe('a new start of the backend', () => {
     async (_case, startsIn, started) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-interrupted-'));
       try {
-        const store = openStore(dataDir);
+        const store = openStorage(dataDir);
         const user = await createAccount(store, {
           name: 'ida',
           password: 'pw',
@@ -557,7 +557,7 @@ describe('a new start of the backend', () => {
         );
         await restarted.close();
 
-        const reopened = openStore(dataDir);
+        const reopened = openStorage(dataDir);
         expect(await reopened.users.byId(user.id)).toMatchObject({ coins: 100, bombs: 2 });
         expect((await reopened.stats.of(user.id)).bombsUsed).toBe(0);
         expect(await reopened.games.open(gameId, realNow())).toBeUndefined();

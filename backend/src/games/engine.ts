@@ -8,12 +8,13 @@
 // lease has run out, the next engine to check closes it and gives back its fees and bombs.
 import { randomUUID } from 'node:crypto';
 import type { ChannelHub } from '../channels/hub';
-import { systemClock, unixNow, type Clock } from '../clock';
-import type { Log } from '../http';
-import type { Store } from '../store/store';
-import type { User } from '../store/users';
+import type { AnswerOutcome, PlayerAnswer } from '../storage/answers';
+import { systemClock, unixNow, type Clock } from '../core/clock';
+import type { Log } from '../core/log';
+import type { Storage } from '../storage/storage';
+import type { User } from '../storage/users';
 import { BotPool, type BotSkill } from './bots';
-import { LiveGame, type AnswerOutcome, type PlayerAnswer } from './liveGame';
+import { LiveGame } from './liveGame';
 import type { QuestionBank } from './questionBank';
 
 const CHECK_EVERY_MS = 1000;
@@ -30,7 +31,7 @@ export interface GameEngine {
 }
 
 export interface EngineDeps {
-  store: Store;
+  store: Storage;
   hub: ChannelHub;
   bank: QuestionBank;
   log: Log;

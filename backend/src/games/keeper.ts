@@ -1,13 +1,13 @@
-import { unixNow } from '../clock';
-import type { Log } from '../http';
-import type { Store } from '../store/store';
+import { unixNow } from '../core/clock';
+import type { Log } from '../core/log';
+import type { Storage } from '../storage/storage';
 import { topUpSchedule } from './schedule';
-import type { GameTiming } from './timing';
+import type { GameTiming } from '../core/gameTiming';
 
 const CHECK_EVERY_MS = 60_000;
 
 /** Tops up the schedule now and every minute; yields the function that stops it. */
-export function startScheduleKeeper(store: Store, log: Log, timing: GameTiming): () => void {
+export function startScheduleKeeper(store: Storage, log: Log, timing: GameTiming): () => void {
   const check = async () => {
     try {
       const added = await topUpSchedule(store, unixNow(), timing);

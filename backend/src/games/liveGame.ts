@@ -1,22 +1,23 @@
 // One live game from its start to its final result. Every step is a timer; each step first
-// changes the store and records what each player is sent in one transaction, then publishes.
+// changes the database and records what each player is sent in one transaction, then publishes.
 // Channels: gameStarts, the results and each count-down go to the player's own channel; the
 // questions go to the game's channel.
 import { publishToGame, publishToUser } from '../channels/publish';
 import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
-import { unixNow, type Clock } from '../clock';
-import type { Log } from '../http';
-import type { Claimant, Game, Lease } from '../store/games';
-import type { Queries, Store } from '../store/store';
-import type { UserStats } from '../store/stats';
-import type { User } from '../store/users';
+import { unixNow, type Clock } from '../core/clock';
+import type { Log } from '../core/log';
+import type { AnswerOutcome, PlayerAnswer } from '../storage/answers';
+import type { Claimant, Game, Lease } from '../storage/games';
+import type { Queries, Storage } from '../storage/storage';
+import type { UserStats } from '../storage/stats';
+import type { User } from '../storage/users';
 import { botMove, type BotPool } from './bots';
 import type { DrawnQuestion, QuestionBank } from './questionBank';
 import { duelField, fieldSize, pairUp, winsDuel, type Move } from './rules';
 
 export interface LiveGameDeps {
-  store: Store;
+  store: Storage;
   hub: ChannelHub;
   bank: QuestionBank;
   bots: BotPool;
@@ -29,16 +30,6 @@ export interface LiveGameDeps {
   /** Called once when the game has ended, played to its end or not. */
   onEnd: () => void;
 }
-
-export interface PlayerAnswer {
-  /** -1 for the sieve question. */
-  roundIndex: number;
-  answerIndex: number;
-  dropBomb: boolean;
-}
-
-export type AnswerOutcome =
-  'ok' | 'notFound' | 'notInGame' | 'wrongRound' | 'tooLate' | 'alreadyAnswered' | 'noBomb';
 
 interface Player {
   user: User;
@@ -156,7 +147,7 @@ export class LiveGame {
     this.end();
   }
 
-  /** Another engine closed the game: it stops here without another word to the store. */
+  /** Another engine closed the game: it stops here without another word to the database. */
   claimLost(): void {
     if (this.ended) return;
     this.deps.log(`game ${this.game.id}: no longer claimed by this engine, stopped here`);
@@ -189,7 +180,7 @@ export class LiveGame {
     const players = this.inGame();
     await this.commit(async (tx) => {
       await this.closed(tx, open, players);
-      // No bomb is thrown in the sieve, so no move needs the store yet.
+      // No bomb is thrown in the sieve, so no move needs the database yet.
       const moves = new Map(players.map((p) => [p.user.id, this.answerOf(p, open)]));
       const field = duelField(
         players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),

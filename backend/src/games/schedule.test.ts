@@ -1,14 +1,14 @@
 import { expect, it } from 'vitest';
-import { describeStores } from '../store/testDatabases';
-import type { Store } from '../store/store';
+import { describeDatabases } from '../testing/testDatabases';
+import type { Storage } from '../storage/storage';
 import { FREE_GAME_MAX_AHEAD_S, KEPT_UPCOMING, keepFreeGameSoon, topUpSchedule } from './schedule';
-import { HUMAN_PACE } from './timing';
+import { HUMAN_PACE } from '../core/gameTiming';
 
 const NOW = 1_800_000_000;
 
-describeStores('standing schedule', (openStore) => {
+describeDatabases('standing schedule', (openStorage) => {
   it('fills an empty schedule with a mix of upcoming free and paid games', async () => {
-    const store = openStore();
+    const store = openStorage();
     await topUpSchedule(store, NOW, HUMAN_PACE);
     const games = await store.games.upcoming(NOW);
     expect(games).toHaveLength(KEPT_UPCOMING);
@@ -23,7 +23,7 @@ describeStores('standing schedule', (openStore) => {
   });
 
   it('adds nothing while enough games are coming, and replaces one that has started', async () => {
-    const store = openStore();
+    const store = openStorage();
     await topUpSchedule(store, NOW, HUMAN_PACE);
     expect(await topUpSchedule(store, NOW + 60, HUMAN_PACE)).toEqual([]);
 
@@ -36,21 +36,21 @@ describeStores('standing schedule', (openStore) => {
   });
 
   it('is topped up once when processes sharing the database do it at the same time', async () => {
-    const store = openStore();
+    const store = openStorage();
     const added = await Promise.all([1, 2, 3].map(() => topUpSchedule(store, NOW, HUMAN_PACE)));
     expect(added.flat()).toHaveLength(KEPT_UPCOMING);
     expect(await store.games.upcoming(NOW)).toHaveLength(KEPT_UPCOMING);
   });
 });
 
-describeStores('the free game kept for newcomers', (openStore) => {
-  const freeSoon = async (store: Store, now: number) =>
+describeDatabases('the free game kept for newcomers', (openStorage) => {
+  const freeSoon = async (store: Storage, now: number) =>
     (await store.games.upcoming(now)).filter(
       (game) => game.isFreePlay && game.startTime <= now + FREE_GAME_MAX_AHEAD_S,
     );
 
   it('is at most two minutes ahead at every second, the next two minutes after each start', async () => {
-    const store = openStore();
+    const store = openStorage();
     const added: number[] = [];
     for (let now = NOW; now < NOW + 15 * 60; now++) {
       const id = await keepFreeGameSoon(store, now, HUMAN_PACE);
@@ -68,7 +68,7 @@ describeStores('the free game kept for newcomers', (openStore) => {
     [true, 0],
     [false, 1],
   ])('with a game within two minutes that is free: %s, adds %i', async (isFreePlay, count) => {
-    const store = openStore();
+    const store = openStorage();
     await store.games.create({
       category: 'Sport',
       isFreePlay,

@@ -1,7 +1,7 @@
 // A standing schedule for local play: a rotating mix of free and paid games, so that the game
 // list always has something to check in to.
-import type { Store } from '../store/store';
-import type { GameTiming } from './timing';
+import type { Storage } from '../storage/storage';
+import type { GameTiming } from '../core/gameTiming';
 
 interface GameTemplate {
   category: string;
@@ -35,7 +35,7 @@ const MIN_GAP_S = 5 * 60;
 const MAX_PARTICIPANTS = 1000;
 
 /** Adds games until KEPT_UPCOMING of them have not started; yields the ids added. */
-export function topUpSchedule(store: Store, now: number, timing: GameTiming): Promise<number[]> {
+export function topUpSchedule(store: Storage, now: number, timing: GameTiming): Promise<number[]> {
   return store.transaction(async (tx) => {
     await tx.games.lockSchedule();
     const upcoming = await tx.games.upcoming(now);
@@ -74,7 +74,7 @@ const FREE_GAME = TEMPLATES.find((template) => template.isFreePlay)!;
 
 /** Adds a free game when none starts within FREE_GAME_MAX_AHEAD_S; yields its id. */
 export function keepFreeGameSoon(
-  store: Store,
+  store: Storage,
   now: number,
   timing: GameTiming,
 ): Promise<number | undefined> {

@@ -2,20 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount } from '../accounts';
-import { openStore, type Store } from '../store/store';
-import type { User } from '../store/users';
+import { createAccount } from '../accounts/createAccount';
+import { openStorage, type Storage } from '../storage/storage';
+import type { User } from '../storage/users';
 import { acceptReceipt } from './payin';
 import { verified, type ReceiptVerifier } from './verifier';
 
 let dir: string;
-let store: Store;
+let store: Storage;
 let user: User;
 const log: string[] = [];
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-payin-'));
-  store = openStore(dir);
+  store = openStorage(dir);
   const created = await createAccount(store, { name: 'buyer', password: 'secret 1 pass' });
   if (typeof created === 'string') throw new Error(created);
   user = created;

@@ -2,17 +2,17 @@
 // was made for the posting account; then its coins are credited once per order, with the
 // player's deposit notice.
 import { createHash } from 'node:crypto';
-import { BadRequest, type Fields } from '../api/validate';
-import { unixNow } from '../clock';
-import type { Log } from '../http';
-import { typedMessage } from '../store/inbox';
-import type { Store } from '../store/store';
-import type { User } from '../store/users';
+import { BadRequest, type Fields } from '../core/validate';
+import { unixNow } from '../core/clock';
+import type { Log } from '../core/log';
+import { typedMessage } from '../storage/inbox';
+import type { Storage } from '../storage/storage';
+import type { User } from '../storage/users';
 import { PACKAGE_NAME, packageOf, type StoreName } from './catalogue';
 import { readReceiptRecord, type ReceiptVerifier, type Verification } from './verifier';
 
 export interface PayinDeps {
-  store: Store;
+  store: Storage;
   log: Log;
 }
 
@@ -46,7 +46,7 @@ export async function acceptReceipt(
 }
 
 async function judge(
-  store: Store,
+  store: Storage,
   storeName: StoreName,
   verifier: ReceiptVerifier,
   user: User,

@@ -1,5 +1,5 @@
 // The port every store's receipt check fills: it says what the store vouches for, or why not.
-import { optional, required, text, type Fields } from '../api/validate';
+import { optional, required, text, type Fields } from '../core/validate';
 import type { StoreName } from './catalogue';
 
 /** The receipt validation record the client posts, as far as a verification reads it. */

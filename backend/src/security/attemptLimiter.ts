@@ -1,7 +1,7 @@
 // Counts attempts per key (an account, an address) in a fixed window. The login counts an
 // attempt before checking it and forgives it when it succeeds, so guesses sent side by side are
 // held back as much as guesses sent one after another.
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../core/clock';
 
 interface Window {
   startedAt: number;

@@ -1,6 +1,6 @@
 // Limits on guessing: attempts per account (or e-mail address) and per caller address within a
 // window. Both must have attempts left; an attempt counts against both.
-import type { Clock } from '../clock';
+import type { Clock } from '../core/clock';
 import { AttemptLimiter } from './attemptLimiter';
 
 export interface GuessLimitSettings {

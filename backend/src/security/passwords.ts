@@ -1,7 +1,7 @@
 // Passwords are kept as "scrypt$N$r$p$salt$hash" so the cost can be raised later without
 // invalidating stored hashes.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Slots } from '../slots';
+import { Slots } from '../core/slots';
 
 const COST = { N: 16_384, r: 8, p: 1 };
 const KEY_LENGTH = 32;

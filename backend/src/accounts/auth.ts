@@ -1,0 +1,77 @@
+import { unixNow } from '../core/clock';
+import type { GuessLimits } from '../security/guessLimits';
+import { hashPassword, verifyPassword } from '../security/passwords';
+import { hashToken, newSessionToken } from '../security/tokens';
+import type { Storage } from '../storage/storage';
+import type { Credentials } from '../storage/users';
+import { openRequest, userRequest, type Routes } from '../http/router';
+import { required, text } from '../core/validate';
+
+export const MAX_NAME_LENGTH = 64;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+/** The refusal of a login or a recovery once too many have been tried. */
+export const TOO_MANY_ATTEMPTS = 'tooManyAttempts';
+
+// Checked against when the name is unknown, so a refusal takes as long either way and does not
+// reveal which names exist.
+let decoyHash: Promise<string> | undefined;
+
+/** Which password matched: the account's own, or one sent by a recovery still valid. */
+async function matchingPassword(
+  account: Credentials | undefined,
+  password: string,
+  now: number,
+): Promise<'current' | 'recovered' | undefined> {
+  decoyHash ??= hashPassword('decoy');
+  if (!account) {
+    await verifyPassword(password, await decoyHash);
+    return undefined;
+  }
+  if (await verifyPassword(password, account.passwordHash)) return 'current';
+  const { recoveryHash, recoveryExpiresAt } = account;
+  if (recoveryHash === null || recoveryExpiresAt === null || recoveryExpiresAt <= now) {
+    return undefined;
+  }
+  return (await verifyPassword(password, recoveryHash)) ? 'recovered' : undefined;
+}
+
+export function authRequests(store: Storage, limits: GuessLimits): Routes {
+  return {
+    login: openRequest(async (fields, { address }) => {
+      const name = required(fields, 'name', text(MAX_NAME_LENGTH));
+      const password = required(fields, 'pw', text(MAX_PASSWORD_LENGTH));
+      if (!limits.attempt(name, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
+      const account = await store.users.credentialsByName(name);
+      const now = unixNow();
+      const matched = await matchingPassword(account, password, now);
+      if (!account || !matched) return { success: false, reason: 'notfound' };
+      limits.forgive(name, address);
+      const token = newSessionToken();
+      await store.transaction(async (tx) => {
+        // The first use of a recovered password retires the old one and every other session.
+        if (matched === 'recovered') {
+          await tx.users.changePassword(account.id, account.recoveryHash!);
+        }
+        await tx.sessions.create(hashToken(token), account.id, now);
+      });
+      return { success: true, token };
+    }),
+
+    logout: userRequest(async (_fields, session) => {
+      await store.sessions.remove(session.tokenHash);
+      return { success: true };
+    }),
+
+    getPrivateProfile: userRequest((_fields, { user }) => ({
+      id: user.id,
+      name: user.name,
+      email: user.email ?? '',
+      coins: user.coins,
+      points: user.points,
+      communicationId: user.communicationId,
+      // The profile picture's counter, which its address carries.
+      edit: user.pictureEdit,
+    })),
+  };
+}

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const root = path.join(backend.dataDir, 'static');
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>client</title>',
+    'assets/app.js': 'console.log(1);',
+    'assets/app.css': 'body{}',
+    'loca/de.json': '{}',
+    'img/coin.svg': '<svg/>',
+    'notes.txt': 'not for the web',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), content);
+  }
+  fs.writeFileSync(path.join(backend.dataDir, 'outside.html'), 'secret');
+  fs.symlinkSync(path.join(backend.dataDir, 'outside.html'), path.join(root, 'link.html'));
+});
+afterAll(() => backend.close());
+
+/** A GET with the path sent exactly as written, without the URL parser's clean-up. */
+function rawGet(requestPath: string): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(backend.backend.apiUrl);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: requestPath }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('static files of the client', () => {
+  it.each([
+    ['/', 'text/html', '<!doctype html><title>client</title>'],
+    ['/assets/app.js', 'text/javascript', 'console.log(1);'],
+    ['/assets/app.css', 'text/css', 'body{}'],
+    ['/loca/de.json', 'application/json', '{}'],
+    ['/img/coin.svg', 'image/svg+xml', '<svg/>'],
+  ])('serves %s as %s', async (requestPath, type, body) => {
+    const answer = await rawGet(requestPath);
+    expect(answer).toMatchObject({ status: 200, body });
+    expect(answer.type.startsWith(type)).toBe(true);
+  });
+
+  it.each([
+    '/missing.js',
+    '/notes.txt',
+    '/assets',
+    '/../outside.html',
+    '/assets/../../outside.html',
+    '/..%2foutside.html',
+    '/%2e%2e/outside.html',
+    '/link.html',
+    '/%E0%A4%A',
+  ])('answers %s with 404', async (requestPath) => {
+    const answer = await rawGet(requestPath);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('secret');
+  });
+
+  it('serves a profile picture for any user', async () => {
+    const answer = await rawGet('/profilePicture?user=12?3');
+    expect(answer).toMatchObject({ status: 200, type: 'image/jpeg' });
+  });
+});

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  LogCollector,
+  MAX_DEVICES,
+  MAX_KEPT_BYTES,
+  MAX_ROWS_PER_DEVICE,
+  MAX_ROW_BYTES,
+  type LogRow,
+} from './logCollector';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+
+const UID = 'browser-0001abcd-0f00-1234-ffff-000000a09999';
+const OTHER = 'device-00000000-0000-0000-0000-000000000001';
+const row = (info: unknown[] = ['Log hook initialized', { stack: ['at a (x.js:1:1)'] }]) => ({
+  uid: UID,
+  date: '2026-03-01T10:15:30.250Z',
+  info,
+});
+
+let backend: TestBackend;
+let production: TestBackend;
+beforeAll(async () => {
+  [backend, production] = await Promise.all([
+    startTestBackend({ development: true }),
+    startTestBackend({ development: false }),
+  ]);
+});
+afterAll(() => Promise.all([backend.close(), production.close()]));
+
+const post = (target: TestBackend, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${target.backend.apiUrl}/log`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+describe('log collector', () => {
+  it('takes a row and keeps it for the operator, by device', async () => {
+    const first = await post(backend, row());
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({});
+    expect((await post(backend, { ...row(['other']), uid: OTHER })).status).toBe(200);
+
+    const mine = await backend.operator('GET', `logs?uid=${UID}`);
+    expect(mine).toEqual({ status: 200, body: { devices: [{ uid: UID, rows: [row()] }] } });
+    const all = await backend.operator('GET', 'logs');
+    expect((all.body as { devices: Array<{ uid: string }> }).devices.map((d) => d.uid)).toEqual([
+      UID,
+      OTHER,
+    ]);
+    // A delivered row is not logged again by the backend.
+    expect(backend.log.filter((line) => line.startsWith('POST /log'))).toEqual([]);
+  });
+
+  it('answers a page of another origin, preflight included', async () => {
+    const origin = { Origin: 'http://localhost:5173' };
+    const preflight = await fetch(`${backend.backend.apiUrl}/log`, {
+      method: 'OPTIONS',
+      headers: {
+        ...origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+    const answer = await post(backend, row(), origin);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each<[string, unknown]>([
+    ['a body that is not JSON', '{"uid":'],
+    ['a list', [row()]],
+    ['a row without uid', { date: row().date, info: [] }],
+    ['a made-up device identifier', { ...row(), uid: 'browser-xyz' }],
+    ['a capital in the identifier', { ...row(), uid: UID.toUpperCase() }],
+    ['a date without milliseconds', { ...row(), date: '2026-03-01T10:15:30Z' }],
+    ['a date that is no time', { ...row(), date: '2026-13-45T10:15:30.250Z' }],
+    ['info that is no list', { ...row(), info: 'line' }],
+    ['too many parts', row(Array.from({ length: 65 }, (_, n) => n))],
+    ['a field of its own', { ...row(), token: 'x' }],
+    ['a row above the size bound', row(['x'.repeat(MAX_ROW_BYTES)])],
+  ])('refuses %s with 400 and keeps nothing', async (_, body) => {
+    const before = JSON.stringify((await backend.operator('GET', 'logs')).body);
+    const answer = await post(backend, body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: 'badRequest' });
+    expect(JSON.stringify((await backend.operator('GET', 'logs')).body)).toBe(before);
+  });
+
+  it('does not exist while development is off', async () => {
+    const answer = await post(production, row());
+    expect(answer.status).toBe(404);
+    expect(await production.operator('GET', 'logs')).toEqual({
+      status: 200,
+      body: { devices: [] },
+    });
+  });
+
+  it('lets only the operator read the rows', async () => {
+    const answer = await fetch(`${backend.backend.apiUrl}/operator/logs`, {
+      headers: { 'X-Operator-Secret': 'a guess' },
+    });
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe('kept rows', () => {
+  const rowOf = (uid: string, n: number): LogRow => ({ ...row([`line ${n}`]), uid });
+  const device = (n: number) => `device-${String(n).padStart(8, '0')}-0000-0000-0000-000000000000`;
+
+  it('keeps the newest rows of each device', () => {
+    const logs = new LogCollector();
+    for (let n = 0; n <= MAX_ROWS_PER_DEVICE; n++) logs.add(rowOf(UID, n), 100);
+    const [kept] = logs.read(UID);
+    expect(kept?.rows).toHaveLength(MAX_ROWS_PER_DEVICE);
+    expect(kept?.rows[0]?.info).toEqual(['line 1']);
+  });
+
+  it('gives up the device that wrote least recently', () => {
+    const logs = new LogCollector();
+    for (let n = 0; n < MAX_DEVICES; n++) logs.add(rowOf(device(n), n), 100);
+    logs.add(rowOf(device(0), 0), 100); // device 0 wrote again: device 1 is now the stalest
+    logs.add(rowOf(device(MAX_DEVICES), MAX_DEVICES), 100);
+    const uids = logs.read().map((d) => d.uid);
+    expect(uids).toHaveLength(MAX_DEVICES);
+    expect(uids).not.toContain(device(1));
+    expect(uids).toContain(device(0));
+    expect(uids.at(-1)).toBe(device(MAX_DEVICES));
+  });
+
+  it('keeps all rows together within a size, giving up the oldest of the stalest device first', () => {
+    const logs = new LogCollector();
+    const big = MAX_KEPT_BYTES / 4;
+    logs.add(rowOf(device(1), 1), big);
+    logs.add(rowOf(device(1), 2), big);
+    logs.add(rowOf(device(2), 3), big);
+    logs.add(rowOf(device(3), 4), big);
+    expect(logs.read().flatMap((d) => d.rows.map((r) => r.info[0]))).toHaveLength(4);
+    logs.add(rowOf(device(3), 5), big);
+    expect(logs.read().map((d) => [d.uid, d.rows.map((r) => r.info[0])])).toEqual([
+      [device(1), ['line 2']],
+      [device(2), ['line 3']],
+      [device(3), ['line 4', 'line 5']],
+    ]);
+    logs.add(rowOf(device(2), 6), 2 * big);
+    expect(logs.read().map((d) => d.uid)).toEqual([device(3), device(2)]);
+  });
+});

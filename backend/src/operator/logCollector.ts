@@ -1,0 +1,133 @@
+// The remote log collector of test builds: the client's captured log rows, taken only while
+// `development` is on and kept in memory per device, newest last, for the operator to read.
+import type { FastifyInstance } from 'fastify';
+import {
+  BadRequest,
+  list,
+  optional,
+  parseJsonObject,
+  required,
+  text,
+  type Check,
+  type Fields,
+} from '../core/validate';
+import { HttpError } from '../core/httpError';
+import { bodyOf, sendJson } from '../http/app';
+import { requireOperatorSecret } from './operator';
+
+/** Largest row accepted; the client's lines with their call stacks stay far below. */
+export const MAX_ROW_BYTES = 32 * 1024;
+export const MAX_INFO_PARTS = 64;
+export const MAX_ROWS_PER_DEVICE = 1000;
+/** Devices kept; the one that wrote least recently goes first. */
+export const MAX_DEVICES = 100;
+/** All rows together, as sent; beyond it the oldest rows of the stalest device go. */
+export const MAX_KEPT_BYTES = 8 * 1024 * 1024;
+
+const UID = /^(device|browser)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const FIELDS = ['uid', 'date', 'info'];
+
+export interface LogRow {
+  uid: string;
+  /** When the client wrote the line, as JSON writes a date. */
+  date: string;
+  /** The line's parts; an ordinary line ends with its call stack as `{ stack }`. */
+  info: unknown[];
+}
+
+export interface DeviceLog {
+  uid: string;
+  rows: LogRow[];
+}
+
+export class LogCollector {
+  /** In the order of each device's latest row. */
+  private readonly devices = new Map<string, Array<{ row: LogRow; bytes: number }>>();
+  private keptBytes = 0;
+
+  /** Keeps a row; `bytes` is its size as sent. */
+  add(row: LogRow, bytes: number): void {
+    const rows = this.devices.get(row.uid) ?? [];
+    this.devices.delete(row.uid);
+    this.devices.set(row.uid, rows);
+    rows.push({ row, bytes });
+    this.keptBytes += bytes;
+    if (rows.length > MAX_ROWS_PER_DEVICE) this.dropOldestOf(row.uid);
+    if (this.devices.size > MAX_DEVICES) this.dropDevice(this.stalest());
+    while (this.keptBytes > MAX_KEPT_BYTES) this.dropOldestOf(this.stalest());
+  }
+
+  /** Every device's rows, or one device's. */
+  read(uid?: string): DeviceLog[] {
+    return [...this.devices]
+      .filter(([device]) => uid === undefined || device === uid)
+      .map(([device, rows]) => ({ uid: device, rows: rows.map((kept) => kept.row) }));
+  }
+
+  private stalest(): string {
+    return this.devices.keys().next().value!;
+  }
+
+  private dropOldestOf(uid: string): void {
+    const rows = this.devices.get(uid)!;
+    this.keptBytes -= rows.shift()!.bytes;
+    if (rows.length === 0) this.devices.delete(uid);
+  }
+
+  private dropDevice(uid: string): void {
+    for (const kept of this.devices.get(uid)!) this.keptBytes -= kept.bytes;
+    this.devices.delete(uid);
+  }
+}
+
+const matching =
+  (pattern: RegExp, what: string): Check<string> =>
+  (value, name) => {
+    if (typeof value !== 'string' || !pattern.test(value)) {
+      throw new BadRequest(`${name} must be ${what}`);
+    }
+    return value;
+  };
+
+const isoDate: Check<string> = (value, name) => {
+  const date = matching(ISO_DATE, 'an ISO 8601 time in UTC with milliseconds')(value, name);
+  if (Number.isNaN(Date.parse(date))) throw new BadRequest(`${name} is no time`);
+  return date;
+};
+
+const anyJson: Check<unknown> = (value) => value;
+
+/** A row as the client's capture writes it, and nothing else. */
+export function parseLogRow(body: Buffer): LogRow {
+  if (body.length > MAX_ROW_BYTES) {
+    throw new BadRequest(`a row may hold at most ${MAX_ROW_BYTES} bytes`);
+  }
+  const fields = parseJsonObject(body);
+  const unknown = Object.keys(fields).filter((name) => !FIELDS.includes(name));
+  if (unknown.length > 0) throw new BadRequest(`unknown fields: ${unknown.join(', ')}`);
+  return {
+    uid: required(fields, 'uid', matching(UID, 'a device identifier')),
+    date: required(fields, 'date', isoDate),
+    info: required(fields, 'info', list(anyJson, 0, MAX_INFO_PARTS)),
+  };
+}
+
+export function registerLogCollector(
+  app: FastifyInstance,
+  context: { development: boolean; logs: LogCollector; operatorSecret: string },
+): void {
+  app.post('/log', async (request, reply) => {
+    if (!context.development) throw new HttpError(404, 'notFound');
+    const body = bodyOf(request);
+    context.logs.add(parseLogRow(body), body.length);
+    sendJson(reply, 200, {});
+  });
+
+  // Beside the operator's other calls and guarded the same way; `?uid=` picks one device.
+  app.get('/operator/logs', { config: { rateLimit: false } }, async (request, reply) => {
+    requireOperatorSecret(request, context.operatorSecret);
+    const uid = optional(request.query as Fields, 'uid', text(128, 1));
+    sendJson(reply, 200, { devices: context.logs.read(uid) });
+  });
+}

@@ -1,0 +1,235 @@
+// Starts the two servers of the backend: the API port (JSON API, pictures, operator interface,
+// the built client) and the channel port (long polls), and the game engine. A process of a
+// cluster runs only some of them (its roles), sharing channels through Redis.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { accountRequests } from '../accounts/accounts';
+import { authRequests } from '../accounts/auth';
+import { gameRequests } from '../games/games';
+import { messageRequests } from '../messages/messages';
+import { notificationRequests } from '../messages/notifications';
+import { pictureRequests } from '../pictures/pictures';
+import { playRequests } from '../games/play';
+import { profileRequests } from '../accounts/profile';
+import { recoveryRequests } from '../accounts/recovery';
+import { operationOf, registerApi } from '../http/router';
+import { supportRequests } from '../support/support';
+import { shopRequests } from '../payments/shop';
+import { registerShopEndpoints } from '../payments/shopPayments';
+import { openChannelHub } from '../channels/chooseHub';
+import type { ChannelHub } from '../channels/hub';
+import { createChannelServer } from '../channels/server';
+import { systemClock, type Clock } from '../core/clock';
+import { startDemoGames } from './demo';
+import { chooseFacebookVerifier } from '../facebook/chooseVerifier';
+import type { FacebookVerifier } from '../facebook/verifier';
+import type { BotSkill } from '../games/bots';
+import { startGameEngine, type GameEngine } from '../games/engine';
+import { startScheduleKeeper } from '../games/keeper';
+import { loadQuestionBank } from '../games/questionBank';
+import { HUMAN_PACE, type GameTiming } from '../core/gameTiming';
+import { HttpError } from '../core/httpError';
+import type { Log } from '../core/log';
+import { createApp, elapsed, pathOf, type ConnectionLimits } from '../http/app';
+import { LogCollector, registerLogCollector } from '../operator/logCollector';
+import { registerOperator } from '../operator/operator';
+import { registerPicture } from '../pictures/servePicture';
+import { GuessLimits } from '../security/guessLimits';
+import { DEFAULTED_SETTINGS, ROLES, readSettings, type Settings } from '../settings/settings';
+import { registerStaticFiles } from '../http/static';
+import { openConfiguredStorage } from '../storage/chooseStorage';
+import type { Storage } from '../storage/storage';
+
+type Defaulted = (typeof DEFAULTED_SETTINGS)[number];
+
+export type BackendSettings = Omit<
+  Settings,
+  'operatorSecret' | 'demo' | 'demoPassword' | 'gameTiming' | Defaulted
+> &
+  Partial<Pick<Settings, Defaulted>> & {
+    operatorSecret: string;
+    /** Timings of games scheduled without their own; the human pace when not given. */
+    gameTiming?: GameTiming;
+    /** How the bots play; human-like when not given. */
+    botSkill?: BotSkill;
+    /** npm start's free game with bots, always at most two minutes ahead; off when not given. */
+    demoGames?: boolean;
+  };
+
+export interface Backend {
+  apiUrl: string;
+  channelUrl: string;
+  /** Stops both servers, answers held polls and closes the database. */
+  close(): Promise<void>;
+}
+
+/** A process of some roles: the servers it does not run have no address. */
+export type BackendProcess = Partial<Pick<Backend, 'apiUrl' | 'channelUrl'>> &
+  Pick<Backend, 'close'>;
+
+/** The API of a process without the engine: no game runs here to take an answer. */
+const NO_ENGINE: GameEngine = { answer: () => 'notFound', close: async () => {} };
+
+export interface BackendOptions {
+  /** An open store to use instead of opening the one in the data dir; closed with the backend. */
+  store?: Storage;
+  /** The channel fan-out to use instead of a new one in memory; closed with the backend. */
+  hub?: ChannelHub;
+  log?: Log;
+  /** The game engine's time; the system's when not given. */
+  clock?: Clock;
+  /** Who Facebook access tokens belong to; asks Facebook (and the development stand-in) if not given. */
+  facebook?: FacebookVerifier;
+}
+
+/** Every part in one process. */
+export async function startBackend(
+  given: BackendSettings,
+  options: BackendOptions = {},
+): Promise<Backend> {
+  const { apiUrl, channelUrl, close } = await startProcess(
+    { ...given, roles: new Set(ROLES) },
+    options,
+  );
+  return { apiUrl: apiUrl!, channelUrl: channelUrl!, close };
+}
+
+/** The parts that settings.roles names. */
+export async function startProcess(
+  given: BackendSettings,
+  options: BackendOptions = {},
+): Promise<BackendProcess> {
+  const settings = { ...pick(readSettings({}), DEFAULTED_SETTINGS), ...withoutUndefined(given) };
+  const { roles } = settings;
+  const bank = loadQuestionBank();
+  const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
+  const store = options.store ?? (await openConfiguredStorage(settings, log));
+  const hub = options.hub ?? (await openChannelHub(settings, log));
+  // The game list and check-in judge a game's start by the engine's time, not the wall's.
+  const clock = options.clock ?? systemClock;
+  const engine = roles.has('engine')
+    ? startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill, clock })
+    : NO_ENGINE;
+  const gameTiming = settings.gameTiming ?? HUMAN_PACE;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: settings.headersTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    keepAliveMs: settings.keepAliveMs,
+    idleTimeoutMs: settings.requestTimeoutMs,
+    maxConnections: settings.maxConnections,
+  };
+
+  const api = createApp({
+    log,
+    limits,
+    // The time the game's end times are reckoned in.
+    clock,
+    maxBodyBytes: settings.maxBodyBytes,
+    // Behind a load balancer, the limits per caller address count the callers, not the balancer.
+    trustedProxies: settings.trustedProxies,
+    logAnswer: (request, reply) => {
+      const path = pathOf(request.url);
+      // Each delivered row is a client's log line; the operator reads them at /operator/logs.
+      if (path === '/log' && reply.statusCode === 200) return;
+      const name = path === '/api' && request.method === 'POST' ? ` ${operationOf(request)}` : '';
+      log(`${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`);
+    },
+  });
+  await api.register(rateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
+  });
+  const guessLimits = new GuessLimits(settings.guessLimits);
+  const rateLimitPerCaller =
+    settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
+  registerApi(
+    api,
+    {
+      ...authRequests(store, guessLimits),
+      ...profileRequests(store),
+      ...gameRequests(store, clock),
+      ...playRequests(engine, bank, store, clock),
+      ...recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
+      ...messageRequests(store),
+      ...supportRequests(store),
+      ...accountRequests(store, {
+        facebook: options.facebook ?? chooseFacebookVerifier(settings),
+        limits: guessLimits,
+        registrationLimit: settings.registrationLimit,
+        startingBalance: settings.startingBalance,
+      }),
+      ...pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes }),
+      ...notificationRequests(store),
+      ...shopRequests(store),
+    },
+    { store, rateLimit: rateLimitPerCaller },
+  );
+  registerShopEndpoints(api, { store, log, settings });
+  registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
+  registerPicture(api, { store, rateLimit: rateLimitPerCaller });
+  await registerStaticFiles(api, settings.staticDir);
+  registerLogCollector(api, {
+    development: settings.development,
+    logs: new LogCollector(),
+    operatorSecret: settings.operatorSecret,
+  });
+
+  const channels = createChannelServer(hub, store, {
+    log,
+    // A held poll is silent for its whole hold time.
+    limits: { ...limits, idleTimeoutMs: settings.pollHoldMs + settings.requestTimeoutMs },
+    maxBodyBytes: settings.maxBodyBytes,
+  });
+  const runsEngine = roles.has('engine');
+  const stopKeeper =
+    settings.keepSchedule && runsEngine ? startScheduleKeeper(store, log, gameTiming) : undefined;
+  const stopDemoGames =
+    settings.demoGames && runsEngine ? startDemoGames(store, log, gameTiming, clock) : undefined;
+  const runsApi = roles.has('api');
+  const runsChannels = roles.has('channels');
+  const shutdown = async () => {
+    stopKeeper?.();
+    stopDemoGames?.();
+    await engine.close();
+    await hub.close();
+    await Promise.all([close(api), close(channels)]);
+    await store.close();
+  };
+  try {
+    await Promise.all([
+      runsApi && api.listen({ host: settings.host, port: settings.apiPort }),
+      runsChannels && channels.listen({ host: settings.host, port: settings.channelPort }),
+    ]);
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+  return {
+    apiUrl: runsApi ? urlOf(api) : undefined,
+    channelUrl: runsChannels ? urlOf(channels) : undefined,
+    close: shutdown,
+  };
+}
+
+function close(app: FastifyInstance): Promise<void> {
+  // Answers still on their way get a moment before their connections are cut.
+  const cut = setTimeout(() => app.server.closeAllConnections(), 500);
+  cut.unref();
+  return app.close().finally(() => clearTimeout(cut));
+}
+
+function urlOf(app: FastifyInstance): string {
+  const { address, family, port } = app.server.address() as AddressInfo;
+  const host = family === 'IPv6' ? `[${address}]` : address;
+  return `http://${host}:${port}`;
+}
+
+function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((key) => [key, record[key]])) as Pick<T, K>;
+}
+
+function withoutUndefined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}

@@ -1,0 +1,105 @@
+// Players' answers to a running game that reach a process other than the game's engine: the API
+// takes them here against the question the engine left open in the game's row, and the engine
+// reads them as it closes the question. The engine's closing and an answer's taking both hold
+// the game's row (PostgreSQL), so an answer is either taken before the question closes and read
+// by the engine, or refused as too late; never taken and then missed.
+import { jsonIds, type Sql } from './sql';
+import type { User } from './users';
+
+/** A player's answer as the API hands it on. */
+export interface PlayerAnswer {
+  /** -1 for the sieve question. */
+  roundIndex: number;
+  answerIndex: number;
+  dropBomb: boolean;
+}
+
+export type AnswerOutcome =
+  'ok' | 'notFound' | 'notInGame' | 'wrongRound' | 'tooLate' | 'alreadyAnswered' | 'noBomb';
+
+/** An answer as the engine reads it: atMs counts from the question's opening. */
+export interface TakenAnswer {
+  userId: number;
+  answerIndex: number;
+  dropBomb: boolean;
+  atMs: number;
+}
+
+const SIEVE = -1;
+
+export function answerQueries(sql: Sql) {
+  return {
+    /** The engine opened the question of roundIndex at sinceMs, taking answers until untilMs. */
+    open: async (gameId: number, roundIndex: number, sinceMs: number, untilMs: number) => {
+      await sql.run(
+        'UPDATE games SET open_round = @roundIndex, open_since = @sinceMs, open_until = @untilMs WHERE id = @gameId',
+        { gameId, roundIndex, sinceMs, untilMs },
+      );
+    },
+    /**
+     * Inside the engine's transaction, after its claim locked the row: no answer is taken from
+     * here on, and every one taken before is in the yield.
+     */
+    close: async (gameId: number, roundIndex: number): Promise<TakenAnswer[]> => {
+      await sql.run('UPDATE games SET open_until = 0 WHERE id = ?', [gameId]);
+      const rows = await sql.all<Omit<TakenAnswer, 'dropBomb'> & { dropBomb: 0 | 1 }>(
+        `SELECT user_id AS "userId", answer_index AS "answerIndex", drop_bomb AS "dropBomb",
+           at_ms AS "atMs"
+         FROM game_answers WHERE game_id = ? AND round_index = ? ORDER BY user_id`,
+        [gameId, roundIndex],
+      );
+      return rows.map((row) => ({ ...row, dropBomb: row.dropBomb === 1 }));
+    },
+    /** The players who failed the sieve: nothing they answer later counts. */
+    sieveOut: async (gameId: number, userIds: readonly number[]) => {
+      await sql.run(
+        `UPDATE participations SET sieved_out = 1
+         WHERE game_id = @gameId AND user_id IN (${jsonIds(sql.dialect, 'ids')})`,
+        { gameId, ids: JSON.stringify(userIds) },
+      );
+    },
+    /**
+     * Takes a player's answer at nowMs with the checks the engine makes in its own process. A
+     * game whose engine's claim has run out takes none: nobody will read them.
+     */
+    take: (gameId: number, user: User, answer: PlayerAnswer, nowMs: number) =>
+      sql.transaction(async (tx): Promise<AnswerOutcome> => {
+        const game = await tx.get<{ round: number | null; since: number; until: number }>(
+          `SELECT open_round AS round, open_since AS since, open_until AS until FROM games
+           WHERE id = @gameId AND started_at IS NOT NULL AND finished_at IS NULL
+             AND lease_until >= @nowMs${tx.dialect === 'postgres' ? ' FOR SHARE' : ''}`,
+          { gameId, nowMs },
+        );
+        if (!game) return 'notFound';
+        const player = await tx.get<{ out: 0 | 1 }>(
+          'SELECT sieved_out AS out FROM participations WHERE game_id = ? AND user_id = ?',
+          [gameId, user.id],
+        );
+        if (!player || player.out === 1) return 'notInGame';
+        if (game.round !== answer.roundIndex) return 'wrongRound';
+        if (nowMs > game.until) return 'tooLate';
+        const given = await tx.get(
+          'SELECT 1 AS given FROM game_answers WHERE game_id = ? AND round_index = ? AND user_id = ?',
+          [gameId, answer.roundIndex, user.id],
+        );
+        if (given) return 'alreadyAnswered';
+        if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
+        const taken = await tx.run(
+          `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, at_ms)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          [
+            gameId,
+            answer.roundIndex,
+            user.id,
+            answer.answerIndex,
+            answer.dropBomb ? 1 : 0,
+            nowMs - game.since,
+          ],
+        );
+        // Two answers of one player at once: the second finds the first one's row.
+        return taken === 1 ? 'ok' : 'alreadyAnswered';
+      }),
+  };
+}
+
+export type AnswerQueries = ReturnType<typeof answerQueries>;

@@ -1,0 +1,12 @@
+import { openPostgresStorage } from './postgresStorage';
+import { openStorage, type Storage } from './storage';
+
+/** PostgreSQL when an address is given, otherwise SQLite in the data folder. */
+export function openConfiguredStorage(
+  settings: { dataDir: string; databaseUrl?: string | undefined },
+  log?: (line: string) => void,
+): Promise<Storage> {
+  return settings.databaseUrl
+    ? openPostgresStorage(settings.databaseUrl, log)
+    : Promise.resolve(openStorage(settings.dataDir));
+}

@@ -1,0 +1,62 @@
+// The port every query module talks to: SQL text with ? or @name parameters, answered
+// asynchronously by SQLite (in process) or PostgreSQL (over a pool). Queries are written once in
+// the SQL both understand; the few places where the two differ ask the dialect.
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly dialect: Dialect;
+  all<T>(text: string, params?: Params): Promise<T[]>;
+  get<T>(text: string, params?: Params): Promise<T | undefined>;
+  /** Yields the number of rows changed. */
+  run(text: string, params?: Params): Promise<number>;
+  /**
+   * Runs fn as one unit: everything it does through tx is kept together or not at all. Inside a
+   * transaction, a further transaction joins the one under way.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Whether fn may run again after a conflict with another transaction (PostgreSQL): true unless
+   * fn changes something beside the database. SQLite's transactions never conflict.
+   */
+  retry?: boolean;
+}
+
+/**
+ * SQL yielding the ids in a JSON array bound to the named parameter, for "id IN (...)" against a
+ * list of any length.
+ */
+export function jsonIds(dialect: Dialect, param: string): string {
+  return dialect === 'sqlite'
+    ? `SELECT value FROM json_each(@${param})`
+    : `SELECT CAST(jsonb_array_elements_text(CAST(@${param} AS jsonb)) AS BIGINT)`;
+}
+
+const inTransaction = new AsyncLocalStorage<object>();
+
+/**
+ * Marks the async work of fn as inside the transaction of owner, so that a query sent past the
+ * transaction (through the storage rather than tx) fails at once instead of waiting for the
+ * transaction it belongs to, which waits for it.
+ */
+export function withinTransaction<T>(owner: object, fn: () => Promise<T>): Promise<T> {
+  return inTransaction.run(owner, fn);
+}
+
+export function assertOutsideTransaction(owner: object): void {
+  if (inTransaction.getStore() === owner) {
+    throw new Error('a query inside a transaction went past it: use the transaction given to fn');
+  }
+}
+
+/** A row that a unique index refused, from either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
