@@ -3,6 +3,43 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import rooms from './backend/rooms.json' with { type: 'json' };
+
+// The backend's rooms stand on floors: a room imports from rooms on lower floors only, and no
+// production room imports the test helpers or the benches, which stand apart on top.
+const below = (floor) => rooms.floors.slice(0, floor).flat();
+const backendRooms = rooms.floors.flatMap((names, floor) =>
+  names.map((room) => {
+    const barred = rooms.floors
+      .flat()
+      .filter((other) => other !== room && !below(floor).includes(other));
+    return {
+      files: [`backend/src/${room}/**/*.ts`],
+      ignores: ['backend/src/**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^\\.\\./(${rooms.apart.join('|')})/`,
+                message: 'Production code never imports the test helpers or the benches.',
+              },
+              ...(barred.length > 0
+                ? [
+                    {
+                      regex: `^\\.\\./(${barred.join('|')})/`,
+                      message: `${room}/ imports from rooms on lower floors only (backend/rooms.json).`,
+                    },
+                  ]
+                : []),
+            ],
+          },
+        ],
+      },
+    };
+  }),
+);
 
 export default tseslint.config(
   {
@@ -61,6 +98,23 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/shell/*'], message: 'Services and controllers never import shell/.' },
+          ],
+        },
+      ],
+    },
+  },
+  ...backendRooms,
+  {
+    files: ['backend/src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\./(${rooms.apart.join('|')})/`,
+              message: 'Production code never imports the test helpers or the benches.',
+            },
           ],
         },
       ],
