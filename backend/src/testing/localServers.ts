@@ -1,6 +1,7 @@
 // Redis and nginx for the cluster tests and the bench: each started on a free loopback port with
-// a temporary directory of its own, and stopped again. Nothing is installed here; where a server
-// is missing, clusterServersInstalled says so (and in CI that is a failure, not a skip).
+// a temporary directory of its own, and stopped again; and where PostgreSQL's binaries are. Nothing
+// is installed here; where a server is missing, clusterServersInstalled says so (and where the
+// run requires the servers that is a failure, not a skip).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,23 +9,54 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SEARCHED = [
-  ...(process.env.PATH ?? '').split(path.delimiter),
-  '/usr/sbin',
-  '/usr/local/sbin',
-];
+const SYSTEM_FOLDERS = ['/usr/sbin', '/usr/local/sbin'];
+const DEBIAN_POSTGRES = '/usr/lib/postgresql';
 
-export function findBinary(name: string): string | undefined {
-  for (const dir of SEARCHED) {
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this one
-    }
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
   }
-  return undefined;
+}
+
+/** Where name is found as an executable: on PATH, or in the system's sbin folders. */
+export function findBinary(name: string, searchPath = process.env.PATH): string | undefined {
+  return [...(searchPath ?? '').split(path.delimiter), ...SYSTEM_FOLDERS]
+    .filter((dir) => dir !== '')
+    .map((dir) => path.join(dir, name))
+    .find(isExecutable);
+}
+
+/**
+ * The bin folder of PostgreSQL's server programs: KORVANTI_PG_BIN, else the newest version in
+ * Debian's folder (which keeps them off PATH), else the folder on PATH that holds both initdb
+ * and pg_ctl.
+ */
+export function findPostgresBin(
+  env: Record<string, string | undefined> = process.env,
+  debianRoot = DEBIAN_POSTGRES,
+): string | undefined {
+  if (env.KORVANTI_PG_BIN) return env.KORVANTI_PG_BIN;
+  const versions = fs.existsSync(debianRoot)
+    ? fs
+        .readdirSync(debianRoot)
+        .filter((name) => fs.existsSync(path.join(debianRoot, name, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions[0]) return path.join(debianRoot, versions[0], 'bin');
+  const initdb = findBinary('initdb', env.PATH);
+  const bin = initdb && path.dirname(initdb);
+  return bin && isExecutable(path.join(bin, 'pg_ctl')) ? bin : undefined;
+}
+
+/** Whether this run must have every real server: in CI, or with KORVANTI_CLUSTER_TESTS set. */
+export function serversRequired(env: Record<string, string | undefined> = process.env): boolean {
+  const cluster = env.KORVANTI_CLUSTER_TESTS;
+  return (
+    ['1', 'true'].includes(env.CI ?? '') || (cluster !== undefined && !['', '0'].includes(cluster))
+  );
 }
 
 /**
@@ -38,9 +70,8 @@ export function clusterServersInstalled(
 ): boolean {
   const missing = names.filter((name) => findBinary(name) === undefined);
   if (missing.length === 0) return true;
-  const asked = ['1', 'true'].includes(env.CI ?? '') || env.KORVANTI_CLUSTER_TESTS === '1';
   const what = `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not installed`;
-  if (asked) throw new Error(`the cluster tests need real servers, but ${what}`);
+  if (serversRequired(env)) throw new Error(`the cluster tests need real servers, but ${what}`);
   console.warn(`Skipping the cluster tests: ${what}`);
   return false;
 }

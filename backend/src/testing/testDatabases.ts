@@ -3,36 +3,21 @@
 // temporary folder. PostgreSQL refuses to run as root, so as root the server runs as the system's
 // postgres user (the Debian package makes it), through runuser.
 //
-// Where the binaries are missing the PostgreSQL cases are skipped with a message, unless CI or
-// KORVANTI_CLUSTER_TESTS asks for them: then their absence fails the run.
+// The binaries are KORVANTI_PG_BIN's, Debian's or those on PATH. Where they are missing the
+// PostgreSQL cases are skipped with a message, unless CI or KORVANTI_CLUSTER_TESTS asks for
+// them: then their absence fails the run.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, inject } from 'vitest';
 import { openPostgresStorage } from '../storage/postgresStorage';
 import { openStorage, type Storage } from '../storage/storage';
+import { findPostgresBin, freePort, serversRequired } from './localServers';
 
-const PG_ROOT = '/usr/lib/postgresql';
-
-/** The newest installed server's bin folder, or KORVANTI_PG_BIN. */
-function postgresBin(): string | undefined {
-  const given = process.env.KORVANTI_PG_BIN;
-  if (given) return given;
-  if (!fs.existsSync(PG_ROOT)) return undefined;
-  const versions = fs
-    .readdirSync(PG_ROOT)
-    .filter((name) => fs.existsSync(path.join(PG_ROOT, name, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] && path.join(PG_ROOT, versions[0], 'bin');
-}
-
-const bin = postgresBin();
-const required =
-  ['1', 'true'].includes(process.env.CI ?? '') || process.env.KORVANTI_CLUSTER_TESTS === '1';
-if (!bin && required) {
+const bin = findPostgresBin();
+if (!bin && serversRequired()) {
   throw new Error('PostgreSQL binaries (initdb, pg_ctl) are missing, and this run needs them');
 }
 /** In a test file: whether the global set-up started a server. */
@@ -41,17 +26,6 @@ const postgresAvailable = () => inject('postgresUrl') !== undefined;
 interface Server {
   url(database: string): string;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer(bin: string): Promise<Server> {
@@ -138,7 +112,7 @@ export function describeDatabases(title: string, body: (store: () => Storage) =>
     if (kind === 'PostgreSQL' && !postgresAvailable()) {
       describe.skip('(PostgreSQL binaries missing: skipped)', () => undefined);
       console.warn(
-        `PostgreSQL binaries not found under ${PG_ROOT}: "${title}" runs on SQLite only`,
+        `PostgreSQL binaries not found (KORVANTI_PG_BIN, Debian's folder, PATH): "${title}" runs on SQLite only`,
       );
       return;
     }
