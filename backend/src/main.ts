@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   if (backend.channelUrl !== undefined) {
     lines.push(`  channels            ${backend.channelUrl}/subscribe/`);
   }
+  const metrics = [backend.apiUrl, backend.channelUrl, backend.opsUrl].filter(Boolean);
+  lines.push(`  metrics             ${metrics.map((url) => `${url}/metrics`).join(' ')}`);
   lines.push(`  data                ${settings.dataDir}`);
   if (settings.redisUrl !== undefined) lines.push('  channels shared     through Redis');
   if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {

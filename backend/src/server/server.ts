@@ -38,6 +38,7 @@ import { registerPicture } from '../pictures/servePicture';
 import { GuessLimits } from '../security/guessLimits';
 import { DEFAULTED_SETTINGS, ROLES, readSettings, type Settings } from '../settings/settings';
 import { registerStaticFiles } from '../http/static';
+import { OPS_PATHS, createOpsApp, registerOpsRoutes, type ReadinessCheck } from '../http/ops';
 import { openConfiguredStorage } from '../storage/chooseStorage';
 import type { Storage } from '../storage/storage';
 
@@ -64,9 +65,12 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A process of some roles: the servers it does not run have no address. */
+/**
+ * A process of some roles: the servers it does not run have no address. opsUrl serves /metrics,
+ * /healthz and /readyz when neither apiUrl nor channelUrl does.
+ */
 export type BackendProcess = Partial<Pick<Backend, 'apiUrl' | 'channelUrl'>> &
-  Pick<Backend, 'close'>;
+  Pick<Backend, 'close'> & { opsUrl?: string };
 
 /** The API of a process without the engine: no game runs here to take an answer. */
 const NO_ENGINE: GameEngine = { answer: () => 'notFound', close: async () => {} };
@@ -131,7 +135,8 @@ export async function startProcess(
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);
       // Each delivered row is a client's log line; the operator reads them at /operator/logs.
-      if (path === '/log' && reply.statusCode === 200) return;
+      // The operator's tools ask the ops paths every few seconds.
+      if ((path === '/log' || OPS_PATHS.has(path)) && reply.statusCode === 200) return;
       const name = path === '/api' && request.method === 'POST' ? ` ${operationOf(request)}` : '';
       log(`${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`);
     },
@@ -182,6 +187,11 @@ export async function startProcess(
     limits: { ...limits, idleTimeoutMs: settings.pollHoldMs + settings.requestTimeoutMs },
     maxBodyBytes: settings.maxBodyBytes,
   });
+  const checks: ReadinessCheck[] = [
+    { name: 'database', ready: async () => (await store.sql.get('SELECT 1 AS one')) !== undefined },
+  ];
+  registerOpsRoutes(api, checks);
+  registerOpsRoutes(channels, checks);
   const runsEngine = roles.has('engine');
   const stopKeeper =
     settings.keepSchedule && runsEngine ? startScheduleKeeper(store, log, gameTiming) : undefined;
@@ -189,18 +199,23 @@ export async function startProcess(
     settings.demoGames && runsEngine ? startDemoGames(store, log, gameTiming, clock) : undefined;
   const runsApi = roles.has('api');
   const runsChannels = roles.has('channels');
+  const ops =
+    runsApi || runsChannels
+      ? undefined
+      : createOpsApp({ log, limits, maxBodyBytes: settings.maxBodyBytes }, checks);
   const shutdown = async () => {
     stopKeeper?.();
     stopDemoGames?.();
     await engine.close();
     await hub.close();
-    await Promise.all([close(api), close(channels)]);
+    await Promise.all([close(api), close(channels), ops && close(ops)]);
     await store.close();
   };
   try {
     await Promise.all([
       runsApi && api.listen({ host: settings.host, port: settings.apiPort }),
       runsChannels && channels.listen({ host: settings.host, port: settings.channelPort }),
+      ops?.listen({ host: settings.host, port: settings.opsPort }),
     ]);
   } catch (error) {
     await shutdown();
@@ -209,6 +224,7 @@ export async function startProcess(
   return {
     apiUrl: runsApi ? urlOf(api) : undefined,
     channelUrl: runsChannels ? urlOf(channels) : undefined,
+    opsUrl: ops && urlOf(ops),
     close: shutdown,
   };
 }

@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   apiPort: number;
   channelPort: number;
+  /** GET /metrics, /healthz and /readyz of a process that runs neither the API nor the channels. */
+  opsPort: number;
   dataDir: string;
   staticDir: string;
   /** Undefined: main.ts keeps a generated secret in the data dir. */
@@ -76,6 +78,7 @@ export type Role = (typeof ROLES)[number];
 
 /** Settings that a caller of startBackend may leave out, taking the defaults. */
 export const DEFAULTED_SETTINGS = [
+  'opsPort',
   'development',
   'guessLimits',
   'apiRequestsPerMinute',
@@ -109,6 +112,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'KORVANTI_HOST') ?? '127.0.0.1',
     apiPort: integer(env, 'KORVANTI_API_PORT', 8080, 0, 65535),
     channelPort: integer(env, 'KORVANTI_CHANNEL_PORT', 6443, 0, 65535),
+    opsPort: integer(env, 'KORVANTI_OPS_PORT', 9464, 0, 65535),
     dataDir: path.resolve(text(env, 'KORVANTI_DATA_DIR') ?? path.join(repositoryRoot, 'data')),
     staticDir: path.resolve(
       text(env, 'KORVANTI_STATIC_DIR') ?? path.join(repositoryRoot, 'app/dist'),

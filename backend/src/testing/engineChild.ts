@@ -1,5 +1,6 @@
-// An engine process of the backend (KORVANTI_ROLE=engine) for the cluster test: it listens on no
-// port, so it is known to be up by its start-up lines, and its log lines say which games it runs.
+// An engine process of the backend (KORVANTI_ROLE=engine) for the cluster test: it serves only
+// the ops paths, on a free port, so it is known to be up by its start-up lines, and its log lines
+// say which games it runs.
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,7 @@ export interface EngineChild {
 
 export async function startEngineChild(env: Record<string, string>): Promise<EngineChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-    env: { ...process.env, ...env, KORVANTI_ROLE: 'engine' },
+    env: { ...process.env, KORVANTI_OPS_PORT: '0', ...env, KORVANTI_ROLE: 'engine' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const endWithOwner = () => child.kill('SIGKILL');
