@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
 import type { Log } from '../core/log';
+import { DatabaseTimeout } from '../storage/sql';
 
 /** Time limits and the connection cap of one server. */
 export interface ConnectionLimits {
@@ -104,7 +105,7 @@ export function createApp({
     // The client went away: there is nobody to answer, and the abort hook has said so.
     if (request.raw.aborted || (error as { code?: string }).code === 'ECONNRESET') return;
     const known = knownFailure(error, maxBodyBytes);
-    if (!known) {
+    if (!known || error instanceof DatabaseTimeout) {
       const why = error instanceof Error ? error.message : 'unknown error';
       log(`${request.method} ${pathOf(request.url)} failed: ${why}`);
     }
@@ -127,6 +128,10 @@ export function createApp({
 /** Our own failures, and those of the framework that are the caller's fault. */
 function knownFailure(error: unknown, maxBodyBytes: number): HttpError | undefined {
   if (error instanceof HttpError) return error;
+  // A stalled database: the caller hears it at once and may try again.
+  if (error instanceof DatabaseTimeout) {
+    return new HttpError(503, 'unavailable', 'the database is not answering, try again');
+  }
   const { code, statusCode } = error as { code?: string; statusCode?: number };
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return new HttpError(413, 'payloadTooLarge', `the body may hold at most ${maxBodyBytes} bytes`);

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GuessLimitSettings } from '../security/guessLimits';
+import { DEFAULT_POOL_LIMITS, type PoolLimits } from '../storage/postgres';
 import { HUMAN_PACE, MAX_PHASE_MS, MIN_PHASE_MS, type GameTiming } from '../core/gameTiming';
 
 export interface Settings {
@@ -60,6 +61,8 @@ export interface Settings {
   // Storage.
   /** A PostgreSQL address (postgres://…) to keep the data in; undefined: SQLite in dataDir. */
   databaseUrl: string | undefined;
+  /** The PostgreSQL pool's size and how long it waits for the server before it says so. */
+  databaseLimits: PoolLimits;
   // Processes.
   /** The parts this process runs: all of them unless it is one of several behind a balancer. */
   roles: ReadonlySet<Role>;
@@ -96,6 +99,7 @@ export const DEFAULTED_SETTINGS = [
   'googlePlayKeyFile',
   'appleSharedSecret',
   'databaseUrl',
+  'databaseLimits',
   'roles',
   'redisUrl',
   'trustedProxies',
@@ -157,6 +161,20 @@ export function readSettings(env: Env = process.env): Settings {
     googlePlayKeyFile: optionalPath(env, 'KORVANTI_GOOGLE_PLAY_KEY_FILE'),
     appleSharedSecret: text(env, 'KORVANTI_APPLE_SHARED_SECRET'),
     databaseUrl: databaseUrl(env, 'KORVANTI_DATABASE_URL'),
+    databaseLimits: {
+      size: integer(env, 'KORVANTI_DATABASE_POOL_SIZE', DEFAULT_POOL_LIMITS.size, 1, 10_000),
+      acquireTimeoutMs: limitMs(env, 'KORVANTI_DATABASE_ACQUIRE_TIMEOUT_MS', 'acquireTimeoutMs'),
+      statementTimeoutMs: limitMs(
+        env,
+        'KORVANTI_DATABASE_STATEMENT_TIMEOUT_MS',
+        'statementTimeoutMs',
+      ),
+      idleInTransactionTimeoutMs: limitMs(
+        env,
+        'KORVANTI_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        'idleInTransactionTimeoutMs',
+      ),
+    },
     roles: roles(env, 'KORVANTI_ROLE'),
     redisUrl: text(env, 'KORVANTI_REDIS_URL'),
     trustedProxies: text(env, 'KORVANTI_TRUSTED_PROXIES'),
@@ -194,6 +212,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function limitMs(env: Env, name: string, key: Exclude<keyof PoolLimits, 'size'>): number {
+  return integer(env, name, DEFAULT_POOL_LIMITS[key], 100, 600_000);
 }
 
 function phase(env: Env, name: string, fallback: number): number {

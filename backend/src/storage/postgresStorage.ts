@@ -2,7 +2,7 @@
 // from the same migrations as SQLite's, read in PostgreSQL's terms.
 import type pg from 'pg';
 import { migrations } from './migrations';
-import { newPool, postgresSql } from './postgres';
+import { newPool, postgresSql, type PoolLimits } from './postgres';
 import { storageOver, type Storage } from './storage';
 
 /** The backend cannot start without its database; the exit code tells a supervisor so. */
@@ -17,8 +17,9 @@ const MIGRATION_LOCK = 7_142_001;
 export async function openPostgresStorage(
   connectionString: string,
   log: (line: string) => void = console.error,
+  limits?: PoolLimits,
 ): Promise<Storage> {
-  const pool = newPool(connectionString, (error) => log(`database: ${error.message}`));
+  const pool = newPool(connectionString, (error) => log(`database: ${error.message}`), limits);
   try {
     await pool.query('SELECT 1');
   } catch (error) {

@@ -38,6 +38,12 @@ export function jsonIds(dialect: Dialect, param: string): string {
     : `SELECT CAST(jsonb_array_elements_text(CAST(@${param} AS jsonb)) AS BIGINT)`;
 }
 
+/**
+ * The database did not answer within its limit (no free connection, a statement that ran too
+ * long, a server that stopped answering): the request fails now instead of hanging.
+ */
+export class DatabaseTimeout extends Error {}
+
 const inTransaction = new AsyncLocalStorage<object>();
 
 /**

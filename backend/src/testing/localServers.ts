@@ -1,8 +1,8 @@
-// Redis and nginx for the cluster tests and the bench: each started on a free loopback port with
-// a temporary directory of its own, and stopped again; and where PostgreSQL's binaries are. Nothing
-// is installed here; where a server is missing, clusterServersInstalled says so (and where the
-// run requires the servers that is a failure, not a skip).
-import { spawn, type ChildProcess } from 'node:child_process';
+// PostgreSQL, Redis and nginx for the tests, the bench and npm run cluster: each started from the
+// system's binaries on a free loopback port with a temporary directory of its own, and stopped
+// again. Nothing is installed here; where a server is missing, clusterServersInstalled says so
+// (and where the run requires the servers that is a failure, not a skip).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -49,6 +49,77 @@ export function findPostgresBin(
   const initdb = findBinary('initdb', env.PATH);
   const bin = initdb && path.dirname(initdb);
   return bin && isExecutable(path.join(bin, 'pg_ctl')) ? bin : undefined;
+}
+
+export interface LocalPostgres {
+  /** The address of one of its databases, as the superuser "postgres" without a password. */
+  url(database: string): string;
+  /** Freezes the server and every one of its processes, as a stalled machine would. */
+  pause(): void;
+  resume(): void;
+  stop(): void;
+}
+
+/**
+ * A PostgreSQL server that keeps nothing (no fsync, no waiting for the disk at commit).
+ * PostgreSQL refuses to run as root, so as root it runs as the system's postgres user (the Debian
+ * package makes it), through runuser.
+ */
+export async function startPostgres(bin: string): Promise<LocalPostgres> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const run = (tool: string, args: string[]) => {
+    const command = path.join(bin, tool);
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+      : [command, args];
+    execFileSync(file, argv, { stdio: 'pipe' });
+  };
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
+    fs.chmodSync(dir, 0o700);
+    fs.chownSync(dir, uid, gid);
+  }
+  const data = path.join(dir, 'data');
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
+  // The server's processes: the postmaster (first line of its pid file) and its children.
+  const processes = () => {
+    const main = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return [main, ...childrenOf(main)];
+  };
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of processes()) process.kill(pid, name);
+  };
+  return {
+    url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
+    stop: () => {
+      signal('SIGCONT');
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function childrenOf(parent: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The field after the command (which is in parentheses) and the state is the parent's pid.
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /** Whether this run must have every real server: in CI, or with KORVANTI_CLUSTER_TESTS set. */
