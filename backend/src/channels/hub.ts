@@ -18,6 +18,8 @@ export interface ChannelHub {
   poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer>;
   /** Answers every held poll at once and stops the hub's timers and connections. */
   close(): Promise<void>;
+  /** Whether what it shares with other processes (Redis) can be reached now. */
+  reachable(): boolean;
 }
 
 /** The shared log is out of reach: the poll fails, and the client tries again later. */
@@ -50,6 +52,10 @@ export class MemoryChannelHub implements ChannelHub {
   private readonly retain: number;
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
+
+  reachable(): boolean {
+    return true;
+  }
 
   constructor(private readonly options: HubOptions) {
     this.retain = options.retain ?? 500;

@@ -205,9 +205,13 @@ export class RedisChannelHub implements ChannelHub {
     }
   }
 
+  reachable(): boolean {
+    return this.queries.status === 'ready' && this.reader.status === 'ready';
+  }
+
   private epochWhileReachable(): string {
-    const reachable = this.queries.status === 'ready' && this.reader.status === 'ready';
-    if (!reachable || this.epoch === undefined) throw new ChannelsUnavailable('Redis is away');
+    if (!this.reachable() || this.epoch === undefined)
+      throw new ChannelsUnavailable('Redis is away');
     return this.epoch;
   }
 

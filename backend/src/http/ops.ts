@@ -1,19 +1,51 @@
 // What an operator's tools ask every process: GET /metrics (Prometheus), /healthz (the process
 // lives) and /readyz (it can serve now). A process that runs neither the API nor the channels
 // (an engine alone) answers them on a small server of its own.
+import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
+import v8 from 'node:v8';
 import { registry } from '../metrics/metrics';
 import { createApp, sendJson, type AppOptions } from './app';
 
 /** One thing the process needs in order to serve, such as its database. */
 export interface ReadinessCheck {
   name: string;
-  ready(): Promise<boolean>;
+  ready(): Promise<boolean> | boolean;
 }
 
 export const OPS_PATHS: ReadonlySet<string> = new Set(['/metrics', '/healthz', '/readyz']);
 
-export function registerOpsRoutes(app: FastifyInstance, checks: readonly ReadinessCheck[]): void {
+// A check that takes longer than this has failed: a balancer asks again soon.
+const CHECK_WITHIN_MS = 1000;
+
+/** Overloaded: the event loop this far behind, or the heap this near its limit. */
+export interface PressureLimits {
+  maxEventLoopDelayMs: number;
+  maxHeapUsedBytes: number;
+}
+
+export const DEFAULT_PRESSURE: PressureLimits = {
+  maxEventLoopDelayMs: 1000,
+  maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
+};
+
+export async function registerOpsRoutes(
+  app: FastifyInstance,
+  checks: readonly ReadinessCheck[],
+  pressure: PressureLimits = DEFAULT_PRESSURE,
+): Promise<void> {
+  // Pressure only marks the process as not ready. Refusing requests under it would refuse
+  // answers in time and send every held poll into the client's reconnect cycle at once.
+  await app.register(underPressure, {
+    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
+    maxHeapUsedBytes: pressure.maxHeapUsedBytes,
+    pressureHandler: () => undefined,
+  });
+  const all: ReadinessCheck[] = [
+    ...checks,
+    { name: 'overloaded', ready: () => !app.isUnderPressure() },
+  ];
+
   app.get('/metrics', async (_request, reply) => {
     reply
       .header('Content-Type', registry.contentType)
@@ -22,17 +54,31 @@ export function registerOpsRoutes(app: FastifyInstance, checks: readonly Readine
   });
   app.get('/healthz', async (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
   app.get('/readyz', async (_request, reply) => {
-    const results = await Promise.all(checks.map((check) => check.ready().catch(() => false)));
-    const failing = checks.filter((_check, index) => !results[index]).map(({ name }) => name);
+    const results = await Promise.all(all.map(passes));
+    const failing = all.filter((_check, index) => !results[index]).map(({ name }) => name);
     sendJson(reply, failing.length === 0 ? 200 : 503, { ready: failing.length === 0, failing });
   });
 }
 
+async function passes(check: ReadinessCheck): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>(
+    (resolve) => (timer = setTimeout(resolve, CHECK_WITHIN_MS, false)),
+  );
+  try {
+    return await Promise.race([Promise.resolve(check.ready()), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The ops routes alone, for a process without another server to put them on. */
-export function createOpsApp(
+export async function createOpsApp(
   options: Omit<AppOptions, 'logAnswer'>,
   checks: readonly ReadinessCheck[],
-): FastifyInstance {
+): Promise<FastifyInstance> {
   const app = createApp({
     ...options,
     logAnswer: (request, reply) => {
@@ -40,6 +86,6 @@ export function createOpsApp(
         options.log(`${request.method} ${request.url} ${reply.statusCode}`);
     },
   });
-  registerOpsRoutes(app, checks);
+  await registerOpsRoutes(app, checks);
   return app;
 }

@@ -189,9 +189,9 @@ export async function startProcess(
   });
   const checks: ReadinessCheck[] = [
     { name: 'database', ready: async () => (await store.sql.get('SELECT 1 AS one')) !== undefined },
+    { name: 'channels', ready: () => hub.reachable() },
   ];
-  registerOpsRoutes(api, checks);
-  registerOpsRoutes(channels, checks);
+  await Promise.all([registerOpsRoutes(api, checks), registerOpsRoutes(channels, checks)]);
   const runsEngine = roles.has('engine');
   const stopKeeper =
     settings.keepSchedule && runsEngine ? startScheduleKeeper(store, log, gameTiming) : undefined;
@@ -202,7 +202,7 @@ export async function startProcess(
   const ops =
     runsApi || runsChannels
       ? undefined
-      : createOpsApp({ log, limits, maxBodyBytes: settings.maxBodyBytes }, checks);
+      : await createOpsApp({ log, limits, maxBodyBytes: settings.maxBodyBytes }, checks);
   const shutdown = async () => {
     stopKeeper?.();
     stopDemoGames?.();

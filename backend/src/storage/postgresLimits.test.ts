@@ -98,7 +98,7 @@ describe.skipIf(bin === undefined)('PostgreSQL within limits', () => {
     });
     afterAll(() => api?.close());
 
-    it('answers 503 unavailable within the limits', async () => {
+    it('answers 503 unavailable within the limits, and is not ready', async () => {
       server.pause();
       try {
         const answer = fetch(`${api.apiUrl}/api`, {
@@ -106,10 +106,17 @@ describe.skipIf(bin === undefined)('PostgreSQL within limits', () => {
           headers: { 'X-Auth-Token': 'a'.repeat(32) },
           body: JSON.stringify({ request: 'getGameList' }),
         }).then(async (reply) => ({ status: reply.status, body: await reply.json() }));
-        const outcome = await outcomeOf(answer);
-        expect(outcome).toEqual({
+        const ready = fetch(`${api.apiUrl}/readyz`).then(async (reply) => ({
+          status: reply.status,
+          body: await reply.json(),
+        }));
+        expect(await outcomeOf(answer)).toEqual({
           status: 503,
           body: expect.objectContaining({ error: 'unavailable' }),
+        });
+        expect(await outcomeOf(ready)).toEqual({
+          status: 503,
+          body: { ready: false, failing: ['database'] },
         });
       } finally {
         server.resume();
