@@ -54,6 +54,7 @@ const GERMAN_KEYS = [
   'btn_take_picture',
   'btn_ticket_create',
   'btn_use_bomb',
+  'dlg_answer_late',
   'dlg_coupon_redeemed',
   'dlg_error',
   'dlg_error_account_existing',
@@ -97,6 +98,7 @@ const GERMAN_KEYS = [
   'dlg_success_password_recovered',
   'dlg_msg_warning_no_profile_image',
   'dlg_msg_coupon_redeemed',
+  'dlg_msg_answer_late',
   'dlg_msg_error',
   'dlg_msg_error_account_existing',
   'dlg_msg_error_address_short',
@@ -361,7 +363,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(277);
+    expect(GERMAN_KEYS).toHaveLength(279);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -459,7 +461,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(241);
+    expect(keys).toHaveLength(243);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

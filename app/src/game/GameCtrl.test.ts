@@ -8,6 +8,7 @@ import {
   quizResult,
   sieveQuestion,
 } from '../testing/gameMessages';
+import { ANSWER_LIMIT_MS, RESEND_PAUSE_MS } from './AnswerDelivery';
 import { GameCtrl } from './GameCtrl';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -103,42 +104,98 @@ describe('answering', () => {
     ]);
   });
 
-  it('only logs a failed answer; the choice stands, so the buttons stay disabled', async () => {
-    const { ctrl, app } = openScreen();
-    app.server.script('sendAnswer', { status: 500, body: {} });
-    ctrl.selectAnswer(1);
-    await settle();
-    expect(app.log.lines).toContain('sendAnswer failed: 500');
-    expect(app.dialogs.calls).toEqual([]);
-    expect(ctrl.state.answerIndex).toBe(2);
-  });
-
   it.each([
-    ['an answer', (ctrl: GameCtrl) => ctrl.selectAnswer(1)],
-    ['the bomb', (ctrl: GameCtrl) => ctrl.throwBomb()],
+    ['an answer', (ctrl: GameCtrl) => ctrl.selectAnswer(1), 2, false],
+    ['the bomb', (ctrl: GameCtrl) => ctrl.throwBomb(), 0, true],
   ])(
-    'gives %s back when it never reached the server, so the player can choose again',
-    async (_what, choose) => {
+    'shows %s chosen through a network drop and sends it again until it arrives',
+    async (_what, choose, shown, dropBomb) => {
       const { ctrl, app, answers } = openScreen();
+      app.server.script('sendAnswer', { body: { success: true } });
       app.server.offline = true;
       choose(ctrl);
-      await settle();
-      expect(ctrl.state.answerIndex).toBe(-1);
-      expect(app.runningGame.bomb).toBe(true);
+      await vi.advanceTimersByTimeAsync(RESEND_PAUSE_MS);
+      expect(ctrl.state.answerIndex).toBe(shown);
       app.server.offline = false;
-      ctrl.selectAnswer(2);
-      await settle();
-      expect(ctrl.state.answerIndex).toBe(3);
-      expect(answers().at(-1)).toMatchObject({ answerIndex: 2, dropBomb: false });
+      await vi.advanceTimersByTimeAsync(RESEND_PAUSE_MS);
+      expect(answers()).toHaveLength(3);
+      expect(new Set(answers().map((body) => JSON.stringify(body))).size).toBe(1);
+      expect(answers()[0]).toMatchObject({ dropBomb });
+      await vi.advanceTimersByTimeAsync(10 * RESEND_PAUSE_MS);
+      expect(answers()).toHaveLength(3);
+      expect(ctrl.state.answerIndex).toBe(shown);
+      expect(app.runningGame.bomb).toBe(!dropBomb);
+      expect(app.dialogs.calls).toEqual([]);
     },
   );
 
-  it('keeps the choice when an unsent answer fails after the next round has begun', async () => {
-    const { ctrl, app } = openScreen();
+  it('gives a stalled send up at its time limit and takes "already answered" as arrived', async () => {
+    const { ctrl, app, answers } = openScreen();
+    app.server.unscript('sendAnswer');
+    ctrl.selectAnswer(1);
+    await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS);
+    expect(app.log.lines).toContain('sendAnswer failed: 0');
+    app.server.script('sendAnswer', { body: { success: false, error: 'alreadyAnswered' } });
+    await vi.advanceTimersByTimeAsync(RESEND_PAUSE_MS);
+    await vi.advanceTimersByTimeAsync(10 * RESEND_PAUSE_MS);
+    expect(answers()).toHaveLength(2);
+    expect(ctrl.state.answerIndex).toBe(2);
+    expect(app.dialogs.calls).toEqual([]);
+  });
+
+  it('tells the player when the answer cannot arrive before its question closes', async () => {
+    const { ctrl, app, answers } = openScreen((app) => {
+      DUEL_QUESTION(app);
+      app.runningGame.expired = String(Date.now() / 1000 + 2);
+    });
     app.server.offline = true;
     ctrl.selectAnswer(1);
-    app.runningGame.turn = 3;
+    await vi.advanceTimersByTimeAsync(10 * RESEND_PAUSE_MS);
+    expect(answers()).toHaveLength(2);
+    expect(app.dialogs.named('alert')).toEqual([['dlg_answer_late', 'dlg_msg_answer_late']]);
+    expect(ctrl.state.answerIndex).toBe(2);
+  });
+
+  it.each<[string, (ctrl: GameCtrl) => void, string, number, boolean]>([
+    ['an answer refused outright', (ctrl) => ctrl.selectAnswer(1), 'notInGame', -1, true],
+    ['a bomb refused outright', (ctrl) => ctrl.throwBomb(), 'notInGame', -1, true],
+    ['a bomb the server holds none of', (ctrl) => ctrl.throwBomb(), 'noBomb', -1, false],
+    ['an answer the server took too late', (ctrl) => ctrl.selectAnswer(1), 'tooLate', 2, true],
+  ])(
+    'gives %s back only while it surely did not count',
+    async (_what, choose, error, shown, bomb) => {
+      const { ctrl, app } = openScreen();
+      app.server.script('sendAnswer', { body: { success: false, error } });
+      choose(ctrl);
+      await settle();
+      expect(app.log.lines).toContain('sendAnswer refused: ' + error);
+      expect(ctrl.state.answerIndex).toBe(shown);
+      expect(app.runningGame.bomb).toBe(bomb);
+      expect(app.dialogs.names).toEqual(shown === -1 ? [] : ['alert']);
+    },
+  );
+
+  it.each<[string, (app: FakeApp) => void]>([
+    ['the correct answer was marked', (app) => (app.runningGame.lastRoundCorrectAnswerIndex = 0)],
+    ['the next round has begun', (app) => (app.runningGame.turn = 3)],
+  ])('keeps a refused choice and bomb once %s', async (_when, moveOn) => {
+    const { ctrl, app } = openScreen();
+    app.server.unscript('sendAnswer');
+    ctrl.throwBomb();
+    moveOn(app);
+    app.server.sent('sendAnswer')[0]!.answer({ success: false, error: 'notInGame' });
     await settle();
+    expect(ctrl.state.answerIndex).toBe(0);
+    expect(app.runningGame.bomb).toBe(false);
+  });
+
+  it('leaves a choice the server answered with an unreadable reply as it is', async () => {
+    const { ctrl, app, answers } = openScreen();
+    app.server.script('sendAnswer', { status: 404, body: {} });
+    ctrl.selectAnswer(1);
+    await vi.advanceTimersByTimeAsync(10 * RESEND_PAUSE_MS);
+    expect(answers()).toHaveLength(1);
+    expect(app.log.lines).toContain('sendAnswer failed: 404');
     expect(ctrl.state.answerIndex).toBe(2);
   });
 

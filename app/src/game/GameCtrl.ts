@@ -2,8 +2,7 @@
 // answer or bomb and asks for the opponent's name. Leaving the screen does not end the game.
 import { reactive } from 'vue';
 import type { Api } from '../server/Api';
-import { failureStatus, isNoAnswer } from '../server/Api';
-import { anything, shape, str } from '../server/parse';
+import { shape, str } from '../server/parse';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
@@ -26,7 +25,7 @@ const publicProfile = shape({ name: str });
 
 export interface GameCtrlDeps {
   runningGame: RunningGame;
-  liveGame: Pick<LiveGame, 'keepChoice' | 'keptChoice'>;
+  liveGame: Pick<LiveGame, 'submitAnswer' | 'keptChoice'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   nav: Pick<Navigator, 'go' | 'noBackForNext'>;
@@ -73,24 +72,33 @@ export class GameCtrl implements ScreenCtrl {
   /** The answer at a 0-based position; one choice per question. */
   selectAnswer(position: number): void {
     if (this.state.answerIndex !== NO_CHOICE) return;
-    this.choose(choiceOf(position));
-    this.sendAnswer(position, false);
+    this.choose(choiceOf(position), position, false);
   }
 
   throwBomb(): void {
     if (this.state.answerIndex !== NO_CHOICE || !this.deps.runningGame.bomb) return;
-    this.choose(BOMB_CHOICE);
     this.deps.runningGame.bomb = false;
-    this.sendAnswer(0, true);
+    this.choose(BOMB_CHOICE, 0, true);
   }
 
   returnToGameList(): void {
     returnToGameList(this.deps);
   }
 
-  private choose(answerIndex: number): void {
-    this.state.answerIndex = answerIndex;
-    this.deps.liveGame.keepChoice(answerIndex);
+  /**
+   * Shows the choice at once; it goes to the server through network drops while its question
+   * is open. A refusal gives it back, on this screen while it still shows that question.
+   */
+  private choose(choice: number, answerIndex: number, dropBomb: boolean): void {
+    this.state.answerIndex = choice;
+    const { gameId, turn } = this.deps.runningGame;
+    void this.deps.liveGame.submitAnswer(choice, answerIndex, dropBomb).then((delivery) => {
+      const game = this.deps.runningGame;
+      const sameQuestion = game.gameId === gameId && game.turn === turn;
+      if (delivery === 'givenBack' && !this.closed && sameQuestion) {
+        if (this.state.answerIndex === choice) this.state.answerIndex = NO_CHOICE;
+      }
+    });
   }
 
   private startTimer(): void {
@@ -115,27 +123,5 @@ export class GameCtrl implements ScreenCtrl {
     } catch {
       // The name stays as it was.
     }
-  }
-
-  /**
-   * The verdict comes later as a channel message; the answer itself is not read. A failure is
-   * only logged and the choice stands, except when the answer never reached the server (a
-   * network blip): then the player may choose again while the question is still open, and a
-   * bomb that was never thrown is theirs again.
-   */
-  private sendAnswer(answerIndex: number, dropBomb: boolean): void {
-    const game = this.deps.runningGame;
-    const { turn, gameId } = game;
-    const choice = this.state.answerIndex;
-    this.deps.api
-      .send('sendAnswer', { answerIndex, roundIndex: turn, gameId, dropBomb }, anything)
-      .catch((error: unknown) => {
-        this.deps.log.line('sendAnswer failed: ' + failureStatus(error));
-        const sameQuestion = game.gameId === gameId && game.turn === turn;
-        if (!isNoAnswer(error) || this.closed || !sameQuestion) return;
-        if (this.state.answerIndex !== choice) return;
-        this.choose(NO_CHOICE);
-        if (dropBomb) game.bomb = true;
-      });
   }
 }

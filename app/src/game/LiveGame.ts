@@ -6,9 +6,11 @@ import { failureStatus } from '../server/Api';
 import type { ChannelClient } from '../server/ChannelClient';
 import { anything, bool, int, list, shape, str, withDefault } from '../server/parse';
 import type { ProfileSummary } from '../server/ProfileSummary';
+import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
+import { AnswerDelivery, type Delivery } from './AnswerDelivery';
 import { GameDriver, type GameStart } from './GameDriver';
 import { parseQuestion } from './messageParsers';
 import type { Question, RunningGame } from './runningGame';
@@ -31,21 +33,25 @@ export interface LiveGameDeps {
   navigator: Navigator;
   log: Logger;
   profile: Pick<ProfileSummary, 'refreshUserProfile'>;
-}
-
-/** The player's choice in one question of one game. */
-interface KeptChoice {
-  gameId: number;
-  turn: number;
-  answerIndex: number;
+  dialogs: Pick<Dialogs, 'alert'>;
+  /** The server's time in milliseconds. */
+  now(): number;
 }
 
 export class LiveGame {
   private readonly driver: GameDriver<Question>;
-  private kept: KeptChoice | undefined;
+  /** The player's answers; they outlive the game screen. */
+  private readonly answers: AnswerDelivery;
 
   constructor(private readonly deps: LiveGameDeps) {
     const { game, channels, notices, log, profile } = deps;
+    this.answers = new AnswerDelivery({
+      game,
+      api: deps.api,
+      dialogs: deps.dialogs,
+      log,
+      now: deps.now,
+    });
     this.driver = new GameDriver({
       game,
       log,
@@ -67,20 +73,14 @@ export class LiveGame {
     this.driver.handle(message, silent);
   };
 
-  /**
-   * The game screen's choice in the open question outlives the screen, so that a player who
-   * looks at another screen and comes back sees it, and cannot make a second one the server
-   * would refuse. -1 when none was made in the question now open.
-   */
-  keepChoice(answerIndex: number): void {
-    const { gameId, turn } = this.deps.game;
-    this.kept = { gameId, turn, answerIndex };
+  /** The game screen's choice in the question now open; -1 when none was made. */
+  keptChoice(): number {
+    return this.answers.keptChoice();
   }
 
-  keptChoice(): number {
-    const { gameId, turn } = this.deps.game;
-    const kept = this.kept;
-    return kept && kept.gameId === gameId && kept.turn === turn ? kept.answerIndex : -1;
+  /** Sends the player's choice (see AnswerDelivery). */
+  submitAnswer(choice: number, answerIndex: number, dropBomb: boolean): Promise<Delivery> {
+    return this.answers.deliver(choice, answerIndex, dropBomb);
   }
 
   /** Catches up with a game already under way by replaying its messages silently. */

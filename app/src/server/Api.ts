@@ -1,5 +1,6 @@
 // The request envelope: every operation is one POST of {request, ...fields} to the API endpoint.
-// No retry and no time limit here; each caller handles its own failures.
+// No retry here; each caller handles its own failures and sets a time limit where a stalled
+// network must not hold the player up.
 import type { Constants } from '../core/config';
 import { type HttpClient, RequestFailure, parseAnswer } from './HttpClient';
 
@@ -30,10 +31,12 @@ export class Api {
     request: string,
     fields: Record<string, unknown>,
     parse: (body: unknown) => T,
+    /** Past it the request is given up, failing as one without an answer. */
+    timeoutMs?: number,
   ): Promise<T> {
     const url = this.constants.API.baseUrl;
     if (!url) throw noServerFailure();
-    const body = await this.http.request('POST', url, { body: { request, ...fields } });
+    const body = await this.http.request('POST', url, { body: { request, ...fields }, timeoutMs });
     return parseAnswer(body, parse);
   }
 }

@@ -97,6 +97,7 @@ export function composeApp(
     userProfile,
     runningGame,
     trainingGame: reactive(createTrainingGame()),
+    now: () => serverClock.now(),
   });
   services.api.setVersionHeader();
 

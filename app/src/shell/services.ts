@@ -43,6 +43,8 @@ export interface ServicePorts {
   runningGame: RunningGame;
   /** The training's own game record. */
   trainingGame: TrainingGame;
+  /** The server's time in milliseconds, as far as its answers tell. */
+  now(): number;
 }
 
 export interface Services {
@@ -94,6 +96,8 @@ export function createServices(ports: ServicePorts): Services {
     navigator,
     log,
     profile,
+    dialogs,
+    now: ports.now,
   });
   const gameService = new GameService({ runningGame: ports.trainingGame, notices, log });
   const purchases = new PurchaseService({

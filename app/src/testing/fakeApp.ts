@@ -98,6 +98,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     userProfile,
     runningGame,
     trainingGame: createTrainingGame(),
+    now: () => serverClock.now(),
   });
   return {
     ...services,
