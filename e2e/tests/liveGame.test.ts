@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, openMenu, screenshot, violations } from '../harness/app';
+import { logIn, openClient, openMenu, screenshot, violations } from '../harness/app';
 import { checkIn, footer, ladder, scheduleFastGame } from '../harness/game';
 import { createUser, e2eEnv } from '../harness/operator';
 import { answer } from '../harness/quiz';
@@ -93,7 +93,7 @@ test('failing the sieve question shows the failure text and leaves the game chan
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
 });
 
-test('a player who logs in while the game is under way finds it through "Aktuelles Spiel"', async ({
+test('a player who logs in while the game is under way goes straight back into it', async ({
   browser,
 }) => {
   const { category, startsAt } = await scheduleFastGame({ leadMs: 4000, answerMs: 20_000 });
@@ -106,11 +106,18 @@ test('a player who logs in while the game is under way finds it through "Aktuell
   // Another phone, after the game has started: the catch-up replays what the player missed.
   const page = await browser.newPage();
   await page.waitForTimeout(startsAt + 6000 - Date.now());
-  await logIn(page, user);
+  await openClient(page);
+  await page.getByRole('button', { name: 'Mit Profil anmelden' }).click();
+  await page.getByLabel('USERNAME').fill(user.name);
+  await page.getByLabel('PASSWORD').fill(user.password);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 15_000 });
+  await expect(page.locator('.quiz h2.question')).toBeVisible();
+  // The side menu's entry leads there too.
   await openMenu(page);
+  await expect(page.locator('ion-menu').getByText('AKTUELLES SPIEL')).toBeVisible();
   await page.locator('ion-menu').getByText('AKTUELLES SPIEL').click();
   await expect(page).toHaveURL(/#\/app\/game$/);
-  await expect(page.locator('.quiz h2.question')).toBeVisible();
   await answer(page, 'right');
   await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!', {
     timeout: 30_000,

@@ -12,7 +12,7 @@ function setup(loggedIn = false) {
     isLoggedIn: vi.fn(() => loggedIn),
     login: vi.fn(async (_name: string, _pw: string) => ({ id: 7, coins: 0, points: 0 })),
   };
-  const liveGame = { checkGameMessages: vi.fn(async () => undefined) };
+  const liveGame = { checkGameMessages: vi.fn(async () => false) };
   const notices = { broadcast: vi.fn() };
   const facebook = { logout: (): Promise<void> => Promise.resolve() };
   const ctrl = new LoginPlainCtrl({

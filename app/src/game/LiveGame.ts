@@ -16,6 +16,8 @@ import { parseQuestion } from './messageParsers';
 import type { Question, RunningGame } from './runningGame';
 
 export const RESULT_DELAY_MS = 3000;
+/** Start-up waits for the catch-up, so a stalled network must not hold it for good. */
+export const CATCH_UP_LIMIT_MS = 5000;
 
 // Without a ladder the window shows no rungs; without the mark the game pays coins.
 const gameInfo = shape({
@@ -83,15 +85,23 @@ export class LiveGame {
     return this.answers.deliver(choice, answerIndex, dropBomb);
   }
 
-  /** Catches up with a game already under way by replaying its messages silently. */
-  async checkGameMessages(): Promise<void> {
+  /**
+   * Catches up with a game already under way by replaying its messages silently. Resolves once
+   * they are replayed, true when the player's game is under way; its prize ladder follows.
+   */
+  async checkGameMessages(): Promise<boolean> {
     const { api, game, log } = this.deps;
     let entries: unknown[];
     try {
-      ({ messages: entries } = await api.send('getActualGameState', {}, gameState));
+      ({ messages: entries } = await api.send(
+        'getActualGameState',
+        {},
+        gameState,
+        CATCH_UP_LIMIT_MS,
+      ));
     } catch (error) {
       log.line('Game state catch-up failed: ' + failureStatus(error));
-      return;
+      return false;
     }
     for (const entry of entries) {
       let message: unknown;
@@ -105,9 +115,10 @@ export class LiveGame {
     }
     if (entries.length === 0) {
       game.over = true;
-      return;
+      return false;
     }
-    await this.loadGameInfo(game.gameId);
+    void this.loadGameInfo(game.gameId);
+    return !game.over;
   }
 
   private started({ gameId, gameChannel }: GameStart, silent: boolean): void {

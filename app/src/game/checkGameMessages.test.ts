@@ -29,7 +29,8 @@ describe('catching up with a game under way', () => {
     const { done, navigator, raised, runningGame, server } = catchUp({
       body: { messages: entries(gameStarts, sieveQuestion, sieveResult(true), countdown) },
     });
-    await done;
+    expect(await done).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(navigator.addresses).toEqual([]);
     expect(raised).toEqual(['stopGameTimer', 'startGameTimer', 'refreshGame']);
     expect(runningGame).toMatchObject({ over: false, gameId: 9, turn: 2, ranks: [10, 20, 40] });
@@ -61,7 +62,7 @@ describe('catching up with a game under way', () => {
     const app = createFakeApp();
     app.server.script('getActualGameState', { body: { messages: [] } });
     app.liveGame.gameChannelHandler(gameStarts);
-    await app.liveGame.checkGameMessages();
+    expect(await app.liveGame.checkGameMessages()).toBe(false);
     expect(app.runningGame.over).toBe(true);
     expect(app.server.sent('getGameInfo')).toHaveLength(1);
   });

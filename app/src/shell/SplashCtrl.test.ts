@@ -5,7 +5,11 @@ import { FakeDialogs } from '../testing/fakeDialogs';
 import { FakeNavigator } from '../testing/fakeNavigator';
 import { FakePlatform } from '../platform/fake/FakePlatform';
 
-function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () => {}) {
+function splash(
+  loggedIn: boolean,
+  storeSetup: () => Promise<void> = async () => {},
+  gameUnderWay = false,
+) {
   const order: string[] = [];
   const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
@@ -19,7 +23,12 @@ function splash(loggedIn: boolean, storeSetup: () => Promise<void> = async () =>
     auth: { isLoggedIn: () => loggedIn, facebookButtonLogin: vi.fn() },
     dialogs,
     nav,
-    liveGame: { checkGameMessages: async () => void order.push('checkGameMessages') },
+    liveGame: {
+      checkGameMessages: async () => {
+        order.push('checkGameMessages');
+        return gameUnderWay;
+      },
+    },
     purchases: {
       init: () => {
         order.push('store');
@@ -60,6 +69,15 @@ describe('splash screen', () => {
     expect(nav.noBackRequests).toBe(1);
     expect(nav.addresses).toEqual(['/app/gamelist']);
     expect(dialogs.names).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it('a known user whose game is under way goes straight back to the game screen', async () => {
+    const { ctrl, nav, order } = splash(true, async () => {}, true);
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(order).toEqual(['store', 'checkGameMessages', 'push']);
+    expect(nav.noBackRequests).toBe(1);
+    expect(nav.addresses).toEqual(['/app/game']);
   });
 
   it('a failed store set-up does not stop the way to the game list', async () => {

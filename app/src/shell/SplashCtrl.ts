@@ -61,12 +61,14 @@ export class SplashCtrl implements ScreenCtrl {
 
   private async enterPrivateArea(): Promise<void> {
     const { app, dialogs, nav, liveGame, purchases, push } = this.ctx;
+    const goOn = () => !this.closed && !app.offlineAlertShown;
     await purchases.init().catch(() => undefined);
+    // A restart in the middle of the player's game goes straight back into it.
+    const underWay = goOn() && (await liveGame.checkGameMessages());
     dialogs.hideLoading();
-    if (this.closed || app.offlineAlertShown) return;
-    void liveGame.checkGameMessages();
+    if (!goOn()) return;
     nav.noBackForNext();
-    nav.go('/app/gamelist');
+    nav.go(underWay ? '/app/game' : '/app/gamelist');
     void push.register();
   }
 
