@@ -399,6 +399,23 @@ describe('check-in and check-out', () => {
     expect(screen.lists()).toHaveLength(2);
   });
 
+  it('opens the next game’s confirmation while the not-enough-coins alert still closes', async () => {
+    const screen = setup({
+      games: [game(1, { buyIn: 100 }), game(2, { buyIn: 10 })],
+      user: { id: 7, coins: 20 },
+    });
+    await screen.enter();
+    // The alert is closed by the player but its promise waits for the fade-out to end.
+    screen.app.dialogs.holdAlerts = true;
+    const first = screen.ctrl.checkIn(1);
+    await settle();
+    screen.app.dialogs.confirmAnswer = false;
+    await screen.ctrl.checkIn(2);
+    expect(screen.app.dialogs.names).toEqual(['confirm', 'alert', 'confirm']);
+    screen.app.dialogs.closeAlerts();
+    await first;
+  });
+
   it('cancelling sends nothing and the reloads resume 10 s later', async () => {
     const screen = setup({ games: [game(1)] });
     screen.app.dialogs.confirmAnswer = false;

@@ -281,45 +281,54 @@ export class GameListCtrl implements ScreenCtrl {
     if (this.participating || this.find(id)?.isRunning) return;
     this.participating = true;
     this.lower();
+    let coinsShort = false;
     try {
-      if (await this.deps.dialogs.confirm(how.confirm)) await this.send(id, how);
+      if (await this.deps.dialogs.confirm(how.confirm)) coinsShort = await this.send(id, how);
     } finally {
+      // A tap on the next game counts as soon as this one is decided, even while the alert
+      // that told the player still fades out.
       this.participating = false;
+    }
+    try {
+      // The list does not change under the alert.
+      if (coinsShort) await this.deps.dialogs.alert(...NOT_ENOUGH_COINS);
+    } finally {
       this.raise();
     }
   }
 
-  /** Resolves once the answer is in; the dialogs it brings are not waited for. */
-  private async send(id: number, how: Participation, sessionChecked = false): Promise<void> {
+  /**
+   * Resolves once the answer is in, true when the coins fell short and nothing was sent; the
+   * dialogs an answer brings are not waited for.
+   */
+  private async send(id: number, how: Participation, sessionChecked = false): Promise<boolean> {
     const { api, auth, dialogs } = this.deps;
     const user = auth.currentUser;
     if (user.id === undefined) {
       // Re-verified once: a session that still knows no user has nobody to check in or out.
-      if (sessionChecked) return;
+      if (sessionChecked) return false;
       await this.validateAuth();
       return this.send(id, how, true);
     }
     const game = this.find(id);
-    if (!game) return;
-    if (how.coinTest && !game.isFreePlay && game.buyIn > (user.coins ?? 0)) {
-      await dialogs.alert(...NOT_ENOUGH_COINS);
-      return;
-    }
+    if (!game) return false;
+    if (how.coinTest && !game.isFreePlay && game.buyIn > (user.coins ?? 0)) return true;
     let answer: Verdict;
     try {
       answer = await api.send(how.request, { gameId: id }, how.parseVerdict);
     } catch (failure) {
       void dialogs.alertError(failureDetail(failure));
-      return;
+      return false;
     }
     if (answer.success) {
       this.refreshList();
       void this.deps.profile.refreshUserProfile(['coins']);
       this.deps.toast(this.deps.t(how.done, { category: game.categoryI18NTag }));
-      return;
+      return false;
     }
     const { code } = answer;
     const refusal = Object.hasOwn(how.refusals, code) ? how.refusals[code] : undefined;
     void (refusal ? dialogs.alert(...refusal) : dialogs.alertError(code));
+    return false;
   }
 }
