@@ -168,6 +168,7 @@ const GERMAN_KEYS = [
   'msg_credit',
   'msg_date_from',
   'msg_date_to',
+  'msg_day',
   'msg_days',
   'msg_disburseable_coins',
   'msg_elapsed',
@@ -185,6 +186,7 @@ const GERMAN_KEYS = [
   'msg_toast_checked_in',
   'msg_toast_checked_out',
   'msg_got_into_game',
+  'msg_hour',
   'msg_hours',
   'msg_imprint',
   'msg_imprint_title',
@@ -201,6 +203,7 @@ const GERMAN_KEYS = [
   'msg_lost_duels',
   'msg_message',
   'msg_messages',
+  'msg_minute',
   'msg_minutes',
   'msg_no_games',
   'msg_not_into_game',
@@ -363,7 +366,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(279);
+    expect(GERMAN_KEYS).toHaveLength(282);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -461,7 +464,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(243);
+    expect(keys).toHaveLength(246);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openClient, openMenu } from '../harness/app';
-import { acceptTerms, closeAlert, field } from '../harness/account';
+import { acceptTerms, field } from '../harness/account';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -23,10 +23,13 @@ test('a test build registers and logs in through the development Facebook stand-
     if (body?.includes('"request":"register"')) registrations.push(JSON.parse(body));
   });
   await openClient(page);
-  // Cancelling the stand-in's sheet is a failed Facebook login.
+  // Cancelling the stand-in's sheet is no wrong name or password: the choices stay, unsaid.
   await page.getByRole('button', { name: 'Facebook' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
-  await closeAlert(page, 'Fehlgeschlagen', 'Ihre Anmeldeinformation sind fehlerhaft');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mit Profil anmelden' })).toBeVisible();
 
   // Facebook knows the user, the game server does not: the wizard takes over.
   await facebookButton(page);

@@ -161,6 +161,7 @@ describe('the password change', () => {
     ],
     [{ password2: 'notmatching' }, [DIFFERENT]],
     [{ password: 'couldnotchange' }, [['dlg_error', 'dlg_msg_error_password_failed']]],
+    [{ password: 'length' }, [['dlg_error_password_length', 'dlg_msg_error_password_length']]],
     [{ password: 'invalid', captcha: 'wrong' }, []],
   ])('refused with %j shows %j and keeps the passwords', async (fields, alerts) => {
     const screen = await opened();
@@ -172,12 +173,18 @@ describe('the password change', () => {
     expect(screen.ctrl.state).toMatchObject({ password_old: 'alt', password: 'neu' });
   });
 
-  it('refused without fields shows the general error', async () => {
+  it.each([
+    ['without fields', { success: false }],
+    ['with fields null', { success: false, fields: null }],
+    ['with fields an empty list', { success: false, fields: [] }],
+  ])('refused %s shows the general error and checks no session', async (_, body) => {
     const screen = await opened();
-    screen.app.server.script('editProfile', { body: { success: false } });
+    screen.app.server.script('editProfile', { body });
     await typed(screen, 'alt', 'neu', 'neu');
     await screen.ctrl.apply();
+    await flush();
     expect(screen.app.dialogs.names).toEqual(['alertError']);
+    expect(screen.app.server.requestNames).toEqual(['editProfile']);
   });
 
   it.each([

@@ -45,6 +45,12 @@ const EDIT_REFUSALS: ReadonlyArray<{ field: string; value: string; alert: Alert 
     alert: ['dlg_error_password_invalid', 'dlg_msg_error_password_invalid'],
   },
   { field: 'password2', value: 'notmatching', alert: DIFFERENT },
+  // A new password too short is no missing permission.
+  {
+    field: 'password',
+    value: 'length',
+    alert: ['dlg_error_password_length', 'dlg_msg_error_password_length'],
+  },
   {
     field: 'password',
     value: 'couldnotchange',

@@ -402,6 +402,8 @@ describe('finishing', () => {
 
   it.each([
     ['without fields', { success: false }],
+    ['with fields null', { success: false, fields: null }],
+    ['with fields an empty list', { success: false, fields: [] }],
     ['with other fields', { success: false, fields: { captcha: 'wrong' } }],
   ])('refused %s shows the general error and stays on the step', async (_, body) => {
     const { ctrl, app } = await readyToFinish();

@@ -8,8 +8,11 @@ import {
 
 const GERMAN: Record<string, string> = {
   msg_less_one_minute: '< 1 Min',
+  msg_day: 'Tag',
   msg_days: 'Tage',
+  msg_hour: 'Stunde',
   msg_hours: 'Stunden',
+  msg_minute: 'Minute',
   msg_minutes: 'Minuten',
 };
 const t = (key: string) => GERMAN[key] ?? key;
@@ -22,14 +25,16 @@ describe('determineTimeSpan', () => {
   const now = new Date(2017, 2, 7, 9, 15, 0).getTime();
 
   it.each([
-    ['90 min', 90 * MINUTE, '1 Stunden'],
+    ['90 min', 90 * MINUTE, '1 Stunde'],
     ['59 min 30 s', 59 * MINUTE + 30 * SECOND, '59 Minuten'],
-    ['1 min', MINUTE, '1 Minuten'],
+    ['1 min', MINUTE, '1 Minute'],
+    ['2 min', 2 * MINUTE, '2 Minuten'],
+    ['2 h', 2 * HOUR, '2 Stunden'],
     ['30 s', 30 * SECOND, '< 1 Min'],
     ['11 h 59 min', 11 * HOUR + 59 * MINUTE, '11 Stunden'],
-    ['12 h', 12 * HOUR, '1 Tage'],
-    ['12 h 1 min', 12 * HOUR + MINUTE, '1 Tage'],
-    ['35 h 59 min', 35 * HOUR + 59 * MINUTE, '1 Tage'],
+    ['12 h', 12 * HOUR, '1 Tag'],
+    ['12 h 1 min', 12 * HOUR + MINUTE, '1 Tag'],
+    ['35 h 59 min', 35 * HOUR + 59 * MINUTE, '1 Tag'],
     ['36 h 1 min', 36 * HOUR + MINUTE, '2 Tage'],
     ['started 30 s ago', -30 * SECOND, '< 1 Min'],
     ['started 3 days ago', -72 * HOUR, '< 1 Min'],

@@ -13,13 +13,17 @@ export function determineTimeSpan(startTime: number, now: number, t: Translate):
   const lessThanAMinute = t('msg_less_one_minute');
   if (left < 0) return lessThanAMinute;
   const days = Math.round(left / DAY_MS);
-  if (days > 0) return `${days} ${t('msg_days')}`;
+  if (days > 0) return count(days, 'msg_day', 'msg_days', t);
   const hours = Math.floor(left / HOUR_MS);
-  if (hours > 0) return `${hours} ${t('msg_hours')}`;
+  if (hours > 0) return count(hours, 'msg_hour', 'msg_hours', t);
   const minutes = Math.floor(left / MINUTE_MS);
-  if (minutes > 0) return `${minutes} ${t('msg_minutes')}`;
+  if (minutes > 0) return count(minutes, 'msg_minute', 'msg_minutes', t);
   return lessThanAMinute;
 }
+
+/** A count with its unit; 1 takes the singular. */
+const count = (n: number, one: string, many: string, t: Translate): string =>
+  `${n} ${t(n === 1 ? one : many)}`;
 
 /** Day, abbreviated month name, year, hours and minutes. */
 const START_TIME: Intl.DateTimeFormatOptions = {

@@ -265,15 +265,34 @@ describe('Facebook login', () => {
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
 
+  it.each(['unknown', 'not_authorized'])(
+    'says nothing when the Facebook sheet ends with the status %s',
+    async (status) => {
+      const { auth, server, facebook, dialogs } = createFakeApp();
+      facebook.loginResult = { status };
+      await auth.facebookButtonLogin(vi.fn());
+      expect(dialogs.names).toEqual(['showLoading', 'hideLoading']);
+      expect(server.requestNames).toEqual([]);
+    },
+  );
+
+  it('tells of the missing connection when the game server does not answer', async () => {
+    const { auth, server, facebook, dialogs } = createFakeApp();
+    facebook.status = { status: 'connected', authResponse: granted };
+    server.script('facebookLogin', 'no answer');
+    await auth.facebookButtonLogin(vi.fn());
+    expect(dialogs.named('alert')).toEqual([
+      ['dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access'],
+    ]);
+  });
+
   it.each<[string, string, Reply, Reply]>([
-    ['Facebook reports another status', 'not_authorized', ACCEPTED, PROFILE],
     [
       'the game server refuses otherwise',
       'connected',
       { body: { success: false, reason: 'blocked' } },
       PROFILE,
     ],
-    ['the game server does not answer', 'connected', 'no answer', PROFILE],
     ['the verification fails', 'connected', ACCEPTED, { status: 401, body: {} }],
   ])('shows the login error when %s', async (_, status, loginReply, profileReply) => {
     const { auth, server, facebook, dialogs, navigator } = createFakeApp();

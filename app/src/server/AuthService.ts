@@ -231,9 +231,13 @@ export class AuthService {
       if (code === 'notfound') {
         navigator.go('/register');
         notices.broadcast('updateRegisterInformation');
-      } else {
+      } else if (isNoAnswer(error)) {
+        await dialogs.alert('dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access');
+      } else if (code !== FACEBOOK_FAILURE) {
         await dialogs.alert('dlg_error', 'dlg_msg_error_login');
       }
+      // A Facebook sheet the player cancelled, or a permission not granted, is no wrong
+      // name or password: the choices stay as they were.
       return;
     }
     onLoggedIn();

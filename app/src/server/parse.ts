@@ -114,7 +114,11 @@ export function verdict(codeField: 'error' | 'reason'): Parser<Verdict> {
 /** The answer of a form the server checks field by field: a refusal names the fields it refused. */
 export type FieldVerdict = { success: true } | { success: false; fields?: Record<string, unknown> };
 
-const fieldVerdictShape = shape({ success: bool, fields: optional(record) });
+// A refusal without faulty fields may carry them as null or as an empty list.
+const fieldFaults: Parser<Record<string, unknown> | undefined> = (v, path) =>
+  v === null || (Array.isArray(v) && v.length === 0) ? undefined : optional(record)(v, path);
+
+const fieldVerdictShape = shape({ success: bool, fields: fieldFaults });
 
 export const fieldVerdict: Parser<FieldVerdict> = (v, path) => {
   const { success, fields } = fieldVerdictShape(v, path);
