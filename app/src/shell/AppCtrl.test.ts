@@ -25,8 +25,9 @@ function setup(website?: string) {
   const platform = new FakePlatform();
   const closeMenu = vi.fn();
   const runningGame = { over: true };
+  const userProfile = { messages: 0 };
   const log = new RecordingLogger();
-  const deps = { log, notices, nav, platform, runningGame, website, closeMenu };
+  const deps = { log, notices, nav, platform, runningGame, userProfile, website, closeMenu };
   const win = fakeWindow(400);
   return {
     ctrl: new AppCtrl(deps, win),
@@ -34,6 +35,7 @@ function setup(website?: string) {
     platform,
     closeMenu,
     runningGame,
+    userProfile,
     notices,
     log,
     win,
@@ -106,3 +108,19 @@ describe('side menu', () => {
     expect(ctrl.layout.rebuilds).toBe(1);
   });
 });
+
+it.each([
+  [0, undefined],
+  [3, 3],
+])(
+  'the messages entry with %i unread shows the badge %s; no other entry has one',
+  (unread, shown) => {
+    const { ctrl, userProfile } = setup();
+    userProfile.messages = unread;
+    const entries = MENU.filter((item): item is MenuEntry => item.kind === 'entry');
+    const badges = entries.map((item) => [item.text, ctrl.badge(item)]);
+    expect(badges.filter(([, badge]) => badge !== undefined)).toEqual(
+      shown === undefined ? [] : [['nav_messages', shown]],
+    );
+  },
+);

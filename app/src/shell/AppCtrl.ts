@@ -6,6 +6,7 @@ import type { NoticeBus } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { BrowserPort } from '../platform/ports';
 import type { RunningGame } from '../game/runningGame';
+import type { UserProfile } from '../server/ProfileSummary';
 import { MENU, manualAddress, type MenuEntry } from './sideMenu';
 
 export interface AppCtrlDeps {
@@ -14,6 +15,7 @@ export interface AppCtrlDeps {
   nav: Pick<Navigator, 'go'>;
   platform: { browser: Pick<BrowserPort, 'openSystem'> };
   runningGame: Pick<RunningGame, 'over'>;
+  userProfile: Pick<UserProfile, 'messages'>;
   /** The operator's web site, where the manual lives. */
   website?: string;
   closeMenu(): void;
@@ -61,6 +63,12 @@ export class AppCtrl implements ScreenCtrl {
 
   isShown(entry: MenuEntry): boolean {
     return !entry.onlyDuringGame || !this.ctx.runningGame.over;
+  }
+
+  /** The number an entry's badge shows; none without unread messages. */
+  badge(entry: MenuEntry): number | undefined {
+    const unread = this.ctx.userProfile.messages;
+    return entry.badge && unread > 0 ? unread : undefined;
   }
 
   open(entry: MenuEntry): void {

@@ -16,11 +16,15 @@ const TABLE: Record<string, string> = {
 function open() {
   const app = createFakeApp();
   const validations = { count: 0 };
+  const refreshed: string[][] = [];
   const opened: string[] = [];
   const ctrl = new MessageCtrl(
     {
       api: app.api,
-      profile: { validateAuth: async () => void (validations.count += 1) },
+      profile: {
+        validateAuth: async () => void (validations.count += 1),
+        refreshUserProfile: async (parts = []) => void refreshed.push([...parts]),
+      },
       notices: app.notices,
       nav: app.navigator,
       browser: { openInApp: (url) => void opened.push(url) },
@@ -32,10 +36,21 @@ function open() {
   );
   ctrl.enter();
   const subjects = () => ctrl.state.messages.map((message) => message.subject);
-  return { ...app, ctrl, validations, opened, subjects };
+  return { ...app, ctrl, validations, refreshed, opened, subjects };
 }
 
 describe('the inbox', () => {
+  it('refreshes the unread count once a load has read the inbox, not after a failed one', async () => {
+    const { server, refreshed, notices } = open();
+    server.sent('getMessageList')[0]!.answer([]);
+    await flush();
+    expect(refreshed).toEqual([['messagecount']]);
+    notices.broadcast('refreshGameMessageList');
+    server.sent('getMessageList')[1]!.fail();
+    await flush();
+    expect(refreshed).toEqual([['messagecount']]);
+  });
+
   it('asks for the list at opening and shows it in the order received', async () => {
     const { server, raised, subjects, ctrl } = open();
     expect(raised).toEqual(['refreshGameMessageList']);

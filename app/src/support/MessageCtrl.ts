@@ -1,5 +1,6 @@
 // The inbox: the operator's messages and the notices about tickets, deposits and rewards, in the
-// backend's order, loaded at every opening. The unread count is the profile summary's business.
+// backend's order, loaded at every opening. Listing it reads it, so the profile summary's unread
+// count is refreshed after each load.
 import { reactive } from 'vue';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
@@ -23,7 +24,7 @@ const OPEN_TICKET_DELAY_MS = 200;
 
 export interface MessageDeps {
   api: Pick<Api, 'send'>;
-  profile: Pick<ProfileSummary, 'validateAuth'>;
+  profile: Pick<ProfileSummary, 'validateAuth' | 'refreshUserProfile'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   nav: Pick<Navigator, 'go'>;
   browser: Pick<BrowserPort, 'openInApp'>;
@@ -82,6 +83,8 @@ export class MessageCtrl implements ScreenCtrl {
       if (!this.closed) await this.deps.profile.validateAuth().catch(() => undefined);
       return;
     }
+    // Listing the inbox reads it: the side menu's count follows.
+    void this.deps.profile.refreshUserProfile(['messagecount']);
     if (this.closed) return;
     this.state.messages = list.map((message) => translateMsg(message, t, sanitize));
   }
