@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../testing/fakeApp';
-import type { Exchange } from '../testing/fakeServer';
 import { TicketViewCtrl } from './TicketViewCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -204,24 +203,28 @@ describe('answering', () => {
     expect(server.sent('sendTicketMessage')).toHaveLength(0);
   });
 
-  it.each<[string, (exchange: Exchange) => void, number, string[]]>([
-    ['no answer', (exchange) => exchange.fail(), 1, []],
-    [
-      'a refusal',
-      (exchange) => exchange.answer({ success: false, error: 'closed' }),
-      0,
-      ['closed'],
-    ],
-  ])('keeps the text after %s, so that it can be sent again', async (_, settle, checks, errors) => {
+  it('keeps the text after no answer, so that it can be sent again', async () => {
     const { ctrl, server, validations, dialogs } = await inConversation();
     ctrl.state.response.message = 'Noch da?';
     const sending = ctrl.sendAnswer();
-    settle(server.sent('sendTicketMessage')[0]!);
+    server.sent('sendTicketMessage')[0]!.fail();
     await sending;
     expect(ctrl.state.response.message).toBe('Noch da?');
-    expect(validations.count).toBe(checks);
-    expect(dialogs.named('alertError')).toEqual(errors.map((code) => [code]));
+    expect(validations.count).toBe(1);
+    expect(dialogs.named('alertError')).toEqual([]);
     void ctrl.sendAnswer();
     expect(server.sent('sendTicketMessage')).toHaveLength(2);
+  });
+
+  it('takes a refusal as an answer: the text is cleared and the conversation reloads', async () => {
+    const { ctrl, server, dialogs, log } = await inConversation();
+    ctrl.state.response.message = 'Noch da?';
+    const sending = ctrl.sendAnswer();
+    server.sent('sendTicketMessage')[0]!.answer({ success: false, error: 'closed' });
+    await sending;
+    expect(ctrl.state.response.message).toBe('');
+    expect(server.sent('getTicket')).toHaveLength(2);
+    expect(dialogs.named('alertError')).toEqual([]);
+    expect(log.lines).toContain('sendTicketMessage refused: closed');
   });
 });

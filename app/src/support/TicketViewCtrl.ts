@@ -143,11 +143,8 @@ export class TicketViewCtrl implements ScreenCtrl {
         parseDone,
       );
       if (this.closed) return;
-      if (!answer.success) {
-        // A refusal keeps the text, so that it can be sent again.
-        void this.deps.dialogs.alertError(answer.code);
-        return;
-      }
+      // A refusal is an answer too: the reloaded conversation shows what the support has.
+      if (!answer.success) this.deps.log.line('sendTicketMessage refused: ' + answer.code);
       this.state.response.message = '';
     } catch {
       if (!this.closed) await this.validateAuth();

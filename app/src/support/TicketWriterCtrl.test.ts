@@ -16,6 +16,7 @@ function open() {
       api: app.api,
       profile: { validateAuth: async () => void (validations.count += 1) },
       dialogs: app.dialogs,
+      log: app.log,
       notices: app.notices,
       nav: app.navigator,
       menuState,
@@ -87,12 +88,15 @@ describe('the new-ticket screen', () => {
     expect(server.sent('openTicket')).toHaveLength(2);
   });
 
-  it('shows a refusal’s code word', async () => {
-    const { ctrl, server, dialogs, write } = open();
+  it('takes a refusal as an answer: the fields empty and the list reloads', async () => {
+    const { ctrl, server, dialogs, write, raised, navigator } = open();
     write('Frage', 'Text');
     server.script('openTicket', { body: { success: false, error: 'tooManyTickets' } });
     await ctrl.createTicket();
-    expect(dialogs.named('alertError')).toEqual([['tooManyTickets']]);
+    expect(dialogs.names).toEqual([]);
+    expect(ctrl.state.message).toEqual({ subject: '', text: '' });
+    expect(raised).toEqual(['refreshMessageList']);
+    expect(navigator.addresses).toEqual(['/app/tickets']);
   });
 
   it.each<[string, 'app.new_ticket.back' | 'backButtonAction']>([

@@ -8,12 +8,14 @@ import type { ScreenCtrl } from '../core/screenCtrl';
 import { SubView, type SubViewDeps } from '../core/SubView';
 import type { Api } from '../server/Api';
 import type { ProfileSummary } from '../server/ProfileSummary';
+import type { Logger } from '../core/log';
 import { parseDone } from './tickets';
 
 export interface TicketWriterDeps {
   api: Pick<Api, 'send'>;
   profile: Pick<ProfileSummary, 'validateAuth'>;
   dialogs: Pick<Dialogs, 'alert' | 'alertError'>;
+  log: Pick<Logger, 'line'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   nav: Pick<Navigator, 'go'>;
   menuState: SubViewDeps['menuState'];
@@ -57,20 +59,21 @@ export class TicketWriterCtrl implements ScreenCtrl {
     if (!subject) return dialogs.alert('dlg_error_subject_empty', 'dlg_msg_error_subject_empty');
     if (!text) return dialogs.alert('dlg_error_text_empty', 'dlg_msg_error_text_empty');
     this.sending = true;
-    let refusal: string | undefined;
+    let failed = false;
     try {
       const answer = await api.send('openTicket', { subject, message: text }, parseDone);
-      refusal = answer.success ? undefined : answer.code;
+      // A refusal is an answer too: the reloaded list shows what the support has.
+      if (!answer.success) this.deps.log.line('openTicket refused: ' + answer.code);
     } catch {
       await this.deps.profile.validateAuth().catch(() => undefined);
-      refusal = '';
+      failed = true;
     }
     // The player has gone elsewhere meanwhile: no dialog and no change of screen behind them.
     if (this.closed) return;
-    if (refusal !== undefined) {
+    if (failed) {
       // The entries stay, so that the player can send them again.
       this.sending = false;
-      return dialogs.alertError(refusal);
+      return dialogs.alertError('');
     }
     this.state.message = { subject: '', text: '' };
     this.deps.notices.broadcast('refreshMessageList');
