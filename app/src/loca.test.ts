@@ -94,6 +94,7 @@ const GERMAN_KEYS = [
   'dlg_game_session',
   'dlg_shop_completed',
   'dlg_shop_confirm',
+  'dlg_shop_pending',
   'dlg_shop_to_confirm',
   'dlg_success_password_recovered',
   'dlg_msg_warning_no_profile_image',
@@ -142,6 +143,7 @@ const GERMAN_KEYS = [
   'dlg_msg_game_session_take_part',
   'dlg_msg_shop_completed',
   'dlg_msg_shop_confirm',
+  'dlg_msg_shop_pending',
   'dlg_msg_shop_to_confirm',
   'dlg_msg_success_password_recovered',
   'dlg_msg_profile_info_changed',
@@ -366,7 +368,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(282);
+    expect(GERMAN_KEYS).toHaveLength(284);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -464,7 +466,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(246);
+    expect(keys).toHaveLength(248);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -4,6 +4,7 @@ import './shopChunk';
 import { FakeStore, fakeProduct } from '../platform/fake/fakeStore';
 import { createFakeApp, scriptUser, TEST_SERVER, TEST_USER } from '../testing/fakeApp';
 import { BuyCoinsCtrl } from './BuyCoinsCtrl';
+import { PENDING_LIMIT_MS } from './storeSession';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => vi.useFakeTimers());
@@ -83,6 +84,15 @@ describe('the coin screen', () => {
     store.cancel('50_coins');
     await purchase;
     expect(dialogs.names.slice(-2)).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it('an order the store leaves pending lifts the overlay and says so', async () => {
+    const { ctrl, dialogs } = await shop();
+    const purchase = ctrl.purchase('50_coins');
+    await vi.advanceTimersByTimeAsync(PENDING_LIMIT_MS);
+    await purchase;
+    expect(dialogs.names.slice(-2)).toEqual(['hideLoading', 'alert']);
+    expect(dialogs.named('alert')).toEqual([['dlg_shop_pending', 'dlg_msg_shop_pending']]);
   });
 
   it('after a verified purchase hides the overlay and re-reads the profile, without a dialog', async () => {

@@ -4,13 +4,13 @@ import type { Dialogs } from '../core/dialogs';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { ProfileSummary } from '../server/ProfileSummary';
-import { CANCELLED, OrderFailure } from './orders';
+import { CANCELLED, OrderFailure, PENDING } from './orders';
 import type { ProductEntry, PurchaseService } from './PurchaseService';
 import { SHOP_CONFIRM } from './shopDialogs';
 
 export interface BuyCoinsDeps {
   purchases: Pick<PurchaseService, 'getProductList' | 'find' | 'placeOrder'>;
-  dialogs: Pick<Dialogs, 'confirm' | 'alertError' | 'showLoading' | 'hideLoading'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'alertError' | 'showLoading' | 'hideLoading'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   scope: NoticeScope;
   profile: Pick<ProfileSummary, 'validateAuth'>;
@@ -56,7 +56,8 @@ export class BuyCoinsCtrl implements ScreenCtrl {
     } catch (error) {
       dialogs.hideLoading();
       const detail = error instanceof OrderFailure ? error.detail : String(error);
-      if (detail !== CANCELLED) await dialogs.alertError(JSON.stringify(detail));
+      if (detail === PENDING) await dialogs.alert('dlg_shop_pending', 'dlg_msg_shop_pending');
+      else if (detail !== CANCELLED) await dialogs.alertError(JSON.stringify(detail));
       return;
     }
     dialogs.hideLoading();

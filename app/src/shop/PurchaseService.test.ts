@@ -4,7 +4,8 @@ import './shopChunk';
 import { FAKE_STORE_CODES, FakeStore, fakeProduct } from '../platform/fake/fakeStore';
 import type { StoreError, StoreTransaction } from '../platform/ports';
 import { createFakeApp, TEST_SERVER } from '../testing/fakeApp';
-import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure } from './orders';
+import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure, PENDING } from './orders';
+import { PENDING_LIMIT_MS } from './storeSession';
 import { PurchaseService } from './PurchaseService';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -142,6 +143,17 @@ describe('store set-up', () => {
     expect(await outcome).toBe(FAKE_STORE_CODES.setup);
     expect(store.calls.filter((call) => call === 'retrySetup')).toHaveLength(4);
     expect(raised).toEqual([]);
+  });
+
+  it('a ready notice that comes after a set-up gave up serves the next set-up', async () => {
+    const setup = setUp();
+    const first = setup.service.init();
+    await flush();
+    for (let i = 0; i < 5; i++) setup.store.raiseError(FAKE_STORE_CODES.setup);
+    await expect(first).rejects.toBeDefined();
+    setup.store.raiseReady();
+    await expect(setup.service.init()).resolves.toBeUndefined();
+    expect(setup.raised).toEqual(['refreshStoreItems']);
   });
 
   it('a set-up that starts over installs its store handlers only once', async () => {
@@ -337,6 +349,47 @@ describe('an order', () => {
     await again;
     expect(setup.store.finished).toContain('50_coins');
     expect(setup.raised.filter((name) => name === 'refreshUserData')).toHaveLength(1);
+  });
+
+  it('posts one receipt for a purchase after earlier cancelled and failed orders', async () => {
+    const setup = await ordering();
+    setup.store.cancel('50_coins');
+    await flush();
+    setup.store.orderError = { code: 6777003, message: 'Purchase failed' };
+    await expect(setup.service.placeOrder(setup.store.get('50_coins')!)).rejects.toBeDefined();
+    setup.store.orderError = undefined;
+    const paid = setup.service.placeOrder(setup.store.get('50_coins')!);
+    await flush();
+    setup.store.approve('50_coins', ANDROID_TX);
+    await flush();
+    expect(setup.payments()).toHaveLength(1);
+    answerPayments(setup, { ok: true });
+    await expect(paid).resolves.toBeUndefined();
+  });
+
+  it('gives up an order the store leaves pending; a payment it takes later still counts', async () => {
+    const setup = await ordering();
+    await vi.advanceTimersByTimeAsync(PENDING_LIMIT_MS - 1);
+    expect(setup.outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect((setup.outcome() as OrderFailure).detail).toBe(PENDING);
+    setup.store.approve('50_coins', ANDROID_TX);
+    await flush();
+    answerPayments(setup, { ok: true });
+    await flush();
+    expect(setup.payments()).toHaveLength(1);
+    expect(setup.store.finished).toContain('50_coins');
+    expect(setup.raised).toContain('refreshUserData');
+  });
+
+  it('waits for the receipt check however long it takes once the store has the payment', async () => {
+    const setup = await ordering();
+    setup.store.approve('50_coins', ANDROID_TX);
+    await vi.advanceTimersByTimeAsync(2 * PENDING_LIMIT_MS);
+    expect(setup.outcome()).toBe('pending');
+    answerPayments(setup, { ok: true });
+    await flush();
+    expect(setup.outcome()).toBe('ok');
   });
 
   it('fails with exactly "cancelled" when the player cancels', async () => {

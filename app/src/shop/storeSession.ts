@@ -4,12 +4,19 @@ import type { StoreError, StoreProduct, StorePort } from '../platform/ports';
 import type { Logger } from '../core/log';
 import { RequestFailure } from '../server/HttpClient';
 import { entries, record, shape, str } from '../server/parse';
-import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure } from './orders';
+import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure, PENDING } from './orders';
 import type { PurchaseServiceDeps } from './PurchaseService';
 import { buildValidationRecord } from './validationRecord';
 
 /** Set-up errors after which the store counts as unavailable: four retries, then give up. */
 const SETUP_ATTEMPTS = 5;
+
+/**
+ * How long an order waits, once the store's dialog has ended, for the store to take the
+ * payment or cancel. Past it the order is left pending; a payment the store takes later is
+ * handled as one it hands over by itself.
+ */
+export const PENDING_LIMIT_MS = 30_000;
 
 const PROVIDERS: Readonly<Record<string, number>> = { android: 8, ios: 9 };
 
@@ -39,6 +46,8 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
   /** Products the store approved by itself, paid before a restart for instance. */
   const handedOver = new Set<string>();
   let setup: SetupAttempt | undefined;
+  /** The store reports ready once; a set-up that starts after that finds it ready. */
+  let storeReady = false;
 
   const invalid = (): StoreError => ({
     code: store.codes.invalidPayload,
@@ -98,12 +107,17 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
       else attempt.reject(error);
     });
     store.when('approved', (product) => {
-      if (!ordering.has(product.id)) handedOver.add(product.id);
+      // An order verifies its own purchase: one receipt post per purchase.
+      if (ordering.has(product.id)) return;
+      handedOver.add(product.id);
       store.verify(product).catch((error: unknown) => {
         log.line(`Verification of ${product.id} failed: ${storeError(error).message}`);
       });
     });
-    store.onReady(() => setup?.resolve());
+    store.onReady(() => {
+      storeReady = true;
+      setup?.resolve();
+    });
     store.when('verified', (product) => {
       // Otherwise the store would hand the first purchase's receipt along with every later one.
       if (store.platform === 'ios') {
@@ -122,7 +136,8 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
     new Promise<void>((resolve, reject) => {
       setup = { errors: 0, resolve, reject };
       installHandlers();
-      store.refresh();
+      if (storeReady) resolve();
+      else store.refresh();
     }).finally(() => (setup = undefined));
 
   return {
@@ -142,30 +157,39 @@ export function createStoreSession(deps: PurchaseServiceDeps, store: StorePort):
 
     placeOrder: (product) => {
       ordering.add(product.id);
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      /** Neither paid nor cancelled yet. */
+      let undecided = true;
+      const drops: Array<() => void> = [];
+      // Whatever the outcome, none of the order's handlers outlives it.
+      const settled = () => {
+        undecided = false;
+        clearTimeout(pending);
+        drops.splice(0).forEach((drop) => drop());
+      };
       return new Promise<void>((resolve, reject) => {
-        const fail = (detail: typeof CANCELLED | StoreError) => reject(new OrderFailure(detail));
-        const dropVerified = store.once(product.id, 'verified', () => {
-          dropCancelled();
-          resolve();
-        });
-        const dropCancelled = store.once(product.id, 'cancelled', () => {
-          dropVerified();
-          fail(CANCELLED);
-        });
-        const dropOutcome = () => {
-          dropVerified();
-          dropCancelled();
+        const fail = (detail: typeof CANCELLED | typeof PENDING | StoreError) => {
+          settled();
+          reject(new OrderFailure(detail));
         };
-        store.once(product.id, 'approved', (approved) => {
-          store.verify(approved).catch((error: unknown) => {
-            dropOutcome();
-            fail(storeError(error));
-          });
-        });
-        store.order(product.id, deps.orderData()).catch((error: unknown) => {
-          dropOutcome();
-          fail(storeError(error));
-        });
+        drops.push(
+          store.once(product.id, 'verified', () => {
+            settled();
+            resolve();
+          }),
+          store.once(product.id, 'cancelled', () => fail(CANCELLED)),
+          store.once(product.id, 'approved', (approved) => {
+            undecided = false;
+            clearTimeout(pending);
+            store.verify(approved).catch((error: unknown) => fail(storeError(error)));
+          }),
+        );
+        store.order(product.id, deps.orderData()).then(
+          () => {
+            if (undecided) pending = setTimeout(() => fail(PENDING), PENDING_LIMIT_MS);
+          },
+          (error: unknown) => fail(storeError(error)),
+        );
       }).finally(() => ordering.delete(product.id));
     },
   };
