@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, scriptUser } from '../testing/fakeApp';
-import { LogoutCtrl, PUSH_WITHDRAWAL_LIMIT_MS, type LogoutDeps } from './LogoutCtrl';
+import { LogoutCtrl, LOGOUT_STEP_LIMIT_MS, type LogoutDeps } from './LogoutCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -76,7 +76,7 @@ describe('logout', () => {
   it('goes on without the withdrawal when the push component never answers', async () => {
     const { app, ctrl, state } = await loggedIn({ unregister: () => new Promise(() => {}) });
     void ctrl.logout();
-    await vi.advanceTimersByTimeAsync(PUSH_WITHDRAWAL_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(LOGOUT_STEP_LIMIT_MS - 1);
     expect(app.server.sent('logout')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.server.sent('logout')).toHaveLength(1);
@@ -91,6 +91,21 @@ describe('logout', () => {
     await ctrl.logout();
     expect(app.storage.getItem('sessionToken')).toBeNull();
     expect(app.log.lines).toEqual(expect.arrayContaining(STEPS));
+    expect(state.enforceReload).toBe(true);
+    expect(app.navigator.addresses).toEqual(['/']);
+  });
+
+  it.each<[string, (app: Awaited<ReturnType<typeof loggedIn>>['app']) => void]>([
+    ['the server', (app) => app.server.unscript('logout')],
+    ['Facebook', (app) => (app.facebook.logout = () => new Promise(() => {}))],
+  ])('restarts within the step limit when %s never answers', async (_, stall) => {
+    const { app, ctrl, state } = await loggedIn();
+    stall(app);
+    void ctrl.logout();
+    await vi.advanceTimersByTimeAsync(LOGOUT_STEP_LIMIT_MS - 1);
+    expect(state.enforceReload).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.storage.getItem('sessionToken')).toBeNull();
     expect(state.enforceReload).toBe(true);
     expect(app.navigator.addresses).toEqual(['/']);
   });

@@ -8,10 +8,10 @@ import type { AuthService } from '../server/AuthService';
 import type { PushNotificationService } from '../server/PushNotificationService';
 
 /**
- * How long the withdrawal from push notices may take. A push component that never answers
- * would otherwise keep the player on an empty screen for ever.
+ * How long each step (the withdrawal from push notices, the server's logout, Facebook's) may
+ * take. A step that never ends would otherwise keep the player on an empty screen for ever.
  */
-export const PUSH_WITHDRAWAL_LIMIT_MS = 5000;
+export const LOGOUT_STEP_LIMIT_MS = 5000;
 
 export interface LogoutDeps {
   auth: Pick<AuthService, 'isLoggedIn' | 'logout'>;
@@ -41,10 +41,13 @@ export class LogoutCtrl implements ScreenCtrl {
       return;
     }
     log.line('Logged in, will deauth, log out of facebook and restart app');
-    await withinLimit(push.unregister(), PUSH_WITHDRAWAL_LIMIT_MS);
-    await auth.logout();
+    await withinLimit(push.unregister(), LOGOUT_STEP_LIMIT_MS);
+    await auth.logout(LOGOUT_STEP_LIMIT_MS);
     log.line('Logging out of facebook...');
-    await facebook.logout().catch(() => undefined);
+    await withinLimit(
+      facebook.logout().catch(() => undefined),
+      LOGOUT_STEP_LIMIT_MS,
+    );
     log.line('Logout finished, initializing app reload');
     app.enforceReload = true;
     nav.go('/');

@@ -179,9 +179,12 @@ export class AuthService {
     }
   }
 
-  /** Ends the session at the server and locally; the local end happens whatever the answer. */
-  async logout(): Promise<void> {
-    await this.deps.api.send('logout', {}, anything).catch(() => undefined);
+  /**
+   * Ends the session at the server and locally; the local end happens whatever the answer, and
+   * once `limitMs` has passed without one.
+   */
+  async logout(limitMs?: number): Promise<void> {
+    await this.deps.api.send('logout', {}, anything, limitMs).catch(() => undefined);
     this.resetCookie();
   }
 
