@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watchEffect } from 'vue';
-import { createTranslator, type TablePart } from './i18n';
+import { RecordingLogger } from '../testing/fakeLog';
+import {
+  TABLE_RETRY_FIRST_MS,
+  TABLE_RETRY_LAST_MS,
+  createTranslator,
+  type TablePart,
+} from './i18n';
 import { startPart } from './i18nParts';
 
 const german = {
@@ -24,6 +30,7 @@ async function translator(
       if (table instanceof Error) throw table;
       return table;
     },
+    new RecordingLogger(),
     (job) => later.push(job),
   );
   await tr.select('de');
@@ -78,6 +85,41 @@ describe('string tables', () => {
     watchEffect(() => void (t('faq_3.question'), (drawn.long += 1)), { flush: 'sync' });
     await runLater();
     expect(drawn).toEqual({ short: 1, long: 2 });
+  });
+
+  it('logs a whole table that fails and asks again, more slowly each time, until it comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = new RecordingLogger();
+      const failures = 7;
+      let fulls = 0;
+      const tr = createTranslator(
+        async (_code, part) => {
+          if (part === 'start') return startPart(german);
+          fulls += 1;
+          if (fulls <= failures) throw new Error('HTTP 503');
+          return german;
+        },
+        log,
+        (job) => job(),
+      );
+      await tr.select('de');
+      const drawn: string[] = [];
+      watchEffect(() => void drawn.push(tr.t('faq_3.question')), { flush: 'sync' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.lines).toEqual([
+        `String table de failed (Error: HTTP 503), again in ${TABLE_RETRY_FIRST_MS} ms`,
+      ]);
+      await vi.advanceTimersByTimeAsync(TABLE_RETRY_FIRST_MS);
+      expect(fulls).toBe(2);
+      for (let waited = 2 * TABLE_RETRY_FIRST_MS; fulls <= failures; waited *= 2) {
+        await vi.advanceTimersByTimeAsync(Math.min(waited, TABLE_RETRY_LAST_MS));
+      }
+      expect(log.lines.at(-1)).toContain(`again in ${TABLE_RETRY_LAST_MS} ms`);
+      expect(drawn).toEqual(['faq_3.question', 'Was ist eine Bombe?']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('loads the whole table at once where the start-up part cannot be had', async () => {

@@ -3,6 +3,7 @@
 // settled, the whole table behind it. Lookups are plain: a key or a dotted path into an object
 // entry, then named {{placeholders}}; positional ones ({0}) are left for the caller.
 import { ref } from 'vue';
+import type { Logger } from './log';
 import type { Translate } from './translate';
 import { startPartFile } from './i18nParts';
 import { whenSettled, type Later } from './settled';
@@ -45,7 +46,15 @@ const fill = (text: string, values: Record<string, string | number> | undefined)
         Object.hasOwn(values, name) ? String(values[name]) : '',
       );
 
-export function createTranslator(load: TableLoader, later: Later = whenSettled): Translator {
+/** Waits before a failed whole table is asked for again: doubling from the first, up to the last. */
+export const TABLE_RETRY_FIRST_MS = 2000;
+export const TABLE_RETRY_LAST_MS = 60_000;
+
+export function createTranslator(
+  load: TableLoader,
+  log: Pick<Logger, 'line'>,
+  later: Later = whenSettled,
+): Translator {
   const tables = new Map<string, Record<string, unknown>>();
   // Screens are redrawn when the active language changes, and a screen that looked up a key no
   // loaded table held yet is redrawn when a table arrives; a text once found stays as it is.
@@ -62,16 +71,22 @@ export function createTranslator(load: TableLoader, later: Later = whenSettled):
     });
     tables.set(language, first);
     if (whole) return;
-    later(() => {
-      load(language, 'full').then(
-        (table) => {
-          tables.set(language, { ...tables.get(language), ...table });
-          loaded.value += 1;
-        },
-        // The start-up part stays: screens show their short texts, a long one its key.
-        () => undefined,
-      );
-    });
+    later(() => loadWhole(language, TABLE_RETRY_FIRST_MS));
+  };
+
+  // Until the whole table is in, screens show the start-up part's short texts and a long
+  // text's key; they are drawn anew when it comes.
+  const loadWhole = (language: string, retryMs: number) => {
+    load(language, 'full').then(
+      (table) => {
+        tables.set(language, { ...tables.get(language), ...table });
+        loaded.value += 1;
+      },
+      (error: unknown) => {
+        log.line(`String table ${language} failed (${String(error)}), again in ${retryMs} ms`);
+        setTimeout(() => loadWhole(language, Math.min(2 * retryMs, TABLE_RETRY_LAST_MS)), retryMs);
+      },
+    );
   };
 
   return {

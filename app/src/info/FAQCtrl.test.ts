@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../testing/fakeLog';
 import { createTranslator } from '../core/i18n';
 import { FAQCtrl } from './FAQCtrl';
 
@@ -10,7 +11,7 @@ const de = JSON.parse(
 
 describe('FAQ', () => {
   it('lists the twenty entries of the German table in numeric order', async () => {
-    const translator = createTranslator(async () => de);
+    const translator = createTranslator(async () => de, new RecordingLogger());
     await translator.select('de');
     const entries = new FAQCtrl({ t: translator.t }).entries;
     expect(entries.map((e) => e.number)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));

@@ -15,14 +15,19 @@ const TABLE: Record<string, string> = {
 
 function screen(
   what: string,
-  options: { devMode?: boolean; testBuild?: boolean; devModeKey?: string } = {},
+  options: {
+    devMode?: boolean;
+    testBuild?: boolean;
+    devModeKey?: string;
+    t?: (key: string) => string;
+  } = {},
 ) {
   const storage = new FakeStorage(options.devMode ? { __enableRemoteLog: 'true' } : {});
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const app: { enforceReload?: boolean } = {};
   const ctrl = new StaticPageCtrl(what, {
-    t: (key) => TABLE[key] ?? key,
+    t: options.t ?? ((key) => TABLE[key] ?? key),
     storage,
     constants: { VERSION: '1.2.2', REVISION: '2386', TESTBUILD: options.testBuild ?? false },
     app,
@@ -48,6 +53,14 @@ describe('information screen', () => {
       expect(screen(what).ctrl.page).toEqual({ title, content, logo });
     },
   );
+
+  it('shows the terms once the whole table arrives after the screen opened', () => {
+    const late: Record<string, string> = {};
+    const { ctrl } = screen('agb', { t: (key) => late[key] ?? key });
+    expect(ctrl.page.content).toBe('msg_agb');
+    late.msg_agb = TABLE.msg_agb!;
+    expect(ctrl.page.content).toBe('<h1>Teilnahmebedingungen</h1>');
+  });
 
   it.each([
     [{}, '1.2.2 (r2386)'],

@@ -33,7 +33,7 @@ export interface StaticPageDeps {
 }
 
 export class StaticPageCtrl implements ScreenCtrl {
-  readonly page = reactive({ title: '', logo: false, content: '' });
+  readonly page: { title: string; logo: boolean; readonly content: string };
   readonly imprint = reactive({ logoClicks: 0, devMode: false });
   private closed = false;
 
@@ -42,10 +42,16 @@ export class StaticPageCtrl implements ScreenCtrl {
     private readonly deps: StaticPageDeps,
   ) {
     const page = infoPage(what);
-    if (!page) return;
-    this.page.title = infoPageTitle(what, deps.t);
-    this.page.content = deps.t(page.content);
-    if (page.imprint) {
+    // The documents come with the whole string table, which may arrive after the screen has
+    // opened: the content is looked up whenever it is drawn.
+    this.page = reactive({
+      title: page ? infoPageTitle(what, deps.t) : '',
+      logo: false,
+      get content() {
+        return page ? deps.t(page.content) : '';
+      },
+    });
+    if (page?.imprint) {
       this.imprint.devMode = isRemoteLogOn(deps.storage);
       this.page.logo = true;
     }

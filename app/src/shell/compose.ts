@@ -45,7 +45,7 @@ export function composeApp(
   const serverClock = new ServerClock();
   const http = new HttpClient(options.transport ?? fetchTransport, serverClock);
 
-  const translator = createTranslator(options.loadTable ?? fetchTable);
+  const translator = createTranslator(options.loadTable ?? fetchTable, log);
   const notices = createNoticeBus((name, error) =>
     log.line('Notice handler for ' + name + ' failed: ' + String(error)),
   );
