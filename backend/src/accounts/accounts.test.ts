@@ -203,7 +203,7 @@ describe('editProfile', () => {
   it.each([
     ['a wrong old password', 'wrong', 'fresh pass', 'fresh pass', { oldPassword: 'invalid' }],
     ['a different repetition', '', 'fresh pass', 'fresh past', { password2: 'notmatching' }],
-    ['a new password too short', '', 'short', 'short', { password: 'couldnotchange' }],
+    ['a new password too short', '', 'short', 'short', { password: 'length' }],
     [
       'every fault at once',
       'wrong',

@@ -138,7 +138,7 @@ export function accountRequests(store: Storage, options: AccountOptions): Routes
         faults.oldPassword = 'invalid';
       }
       if (password !== password2) faults.password2 = 'notmatching';
-      else if (password.length < MIN_PASSWORD_LENGTH) faults.password = 'couldnotchange';
+      else if (password.length < MIN_PASSWORD_LENGTH) faults.password = 'length';
       if (Object.keys(faults).length > 0) return { success: false, fields: faults };
 
       await store.users.changePassword(user.id, await hashPassword(password), session.tokenHash);
