@@ -3,34 +3,10 @@
 import { spawn } from 'node:child_process';
 import './ensure-deps.mjs';
 import { fileURLToPath } from 'node:url';
+import { startEnv } from './start/startEnv.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const host = process.env.KORVANTI_HOST ?? '127.0.0.1';
-const apiPort = process.env.KORVANTI_API_PORT ?? '8080';
-const channelPort = process.env.KORVANTI_CHANNEL_PORT ?? '6443';
-const origin = `http://${host}:${apiPort}`;
-
-const env = {
-  ...process.env,
-  KORVANTI_HOST: host,
-  KORVANTI_API_PORT: apiPort,
-  KORVANTI_CHANNEL_PORT: channelPort,
-  // A test build, so the splash screen offers "Change backend"; every profile the local
-  // backend can stand for points at it.
-  KORVANTI_BUILD_CONFIG: process.env.KORVANTI_BUILD_CONFIG ?? 'development',
-  KORVANTI_PRODUCTION_SERVER: process.env.KORVANTI_PRODUCTION_SERVER ?? origin,
-  KORVANTI_LOCAL_SERVER: process.env.KORVANTI_LOCAL_SERVER ?? origin,
-  // The imprint's developer mode sends the client's log lines to this backend's collector.
-  KORVANTI_DEVMODE_KEY: process.env.KORVANTI_DEVMODE_KEY ?? 'korv1',
-  KORVANTI_LOG_COLLECTOR: process.env.KORVANTI_LOG_COLLECTOR ?? origin,
-  // The demo account, and a free game with bots that always starts within two minutes, so a
-  // newcomer plays right after logging in without scheduling one.
-  KORVANTI_DEMO: process.env.KORVANTI_DEMO ?? '1',
-  // Enables the Facebook button; the test build logs in through its development stand-in.
-  KORVANTI_FACEBOOK_APP_ID: process.env.KORVANTI_FACEBOOK_APP_ID ?? 'korvanti-development',
-  KORVANTI_DEVELOPMENT: process.env.KORVANTI_DEVELOPMENT ?? '1',
-  KORVANTI_KEEP_SCHEDULE: process.env.KORVANTI_KEEP_SCHEDULE ?? '1',
-};
+const env = startEnv(process.env);
 
 // The build sees the client's own settings and nothing else of the backend's (which share the
 // prefix and hold secrets such as the demo password).

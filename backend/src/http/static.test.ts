@@ -70,6 +70,14 @@ describe('static files of the client', () => {
     expect(answer.body).not.toContain('secret');
   });
 
+  it('serves the manual page that the client opens, a German page of its own', async () => {
+    const answer = await rawGet('/mobile/tutorial');
+    expect(answer).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(answer.body).toMatch(/<html lang="de">/);
+    expect(answer.body).toContain('<h1>So spielen Sie Korvanti</h1>');
+    expect(answer.body).not.toMatch(/<script|\son\w+=/i);
+  });
+
   it('serves a profile picture for any user', async () => {
     const answer = await rawGet('/profilePicture?user=12?3');
     expect(answer).toMatchObject({ status: 200, type: 'image/jpeg' });

@@ -1,9 +1,17 @@
 // The built client, served from one folder: only the kinds of file the client is made of, and
 // only files whose real path lies inside the folder (links that lead out of it count as none).
+// Beside it, the web site's pages that the client opens in the browser (the manual).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The pages of the operator's web site that the client links to, which this backend serves. */
+const SITE_DIR = fileURLToPath(new URL('../../site', import.meta.url));
+const SITE_PAGES: Readonly<Record<string, string>> = {
+  '/mobile/tutorial': 'mobile/tutorial.html',
+};
 
 /** The kinds of file the built client is made of; the test and bench servers serve the same. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -29,7 +37,8 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     contentType: false,
     cacheControl: false,
     dotfiles: 'deny',
-    allowedPath: (pathName) => servable(base, pathName),
+    // The site's pages go through the same check, against their own folder.
+    allowedPath: (pathName, root) => servable(root, pathName),
     setHeaders: (res, file) => {
       const type = CONTENT_TYPES[extensionOf(file)]!;
       res.setHeader('Content-Type', type);
@@ -40,6 +49,9 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       );
     },
   });
+  for (const [address, file] of Object.entries(SITE_PAGES)) {
+    app.get(address, (_request, reply) => reply.sendFile(file, SITE_DIR));
+  }
 }
 
 /** Whether the URL path names a file of a served kind whose real path is inside the folder. */
