@@ -14,7 +14,10 @@ export async function reachDuels(page: Page, options: Partial<GameSpec> = {}): P
   await checkIn(page, category);
   await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
   await answer(page, 'right');
-  await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!');
+  // The sieve's verdict follows its whole answer window.
+  await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!', {
+    timeout: 10_000 + (options.answerMs ?? 0),
+  });
 }
 
 /** Answers the next question right and waits until the server has taken the answer. */

@@ -34,3 +34,26 @@ test('back (Escape) on a live question, then the banner: the count runs on and t
     timeout: 25_000,
   });
 });
+
+test('a reload mid-game goes straight back to the game screen, whose count runs on', async ({
+  page,
+}) => {
+  const { category } = await scheduleFastGame({ rank: [10, 20], answerMs: 15_000 });
+  await logIn(page, await createUser({ coins: 50 }));
+  await checkIn(page, category);
+  await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
+  await expect(page.locator('.quiz h2.question')).toBeVisible({ timeout: 20_000 });
+
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 15_000 });
+  await expect(page.locator('.quiz h2.question')).toBeVisible();
+  const clock = page.locator('.players .clock');
+  await expect(clock).toHaveText(/^\s*([1-9]\d*)\s*$/);
+  const first = Number((await clock.innerText()).trim());
+  await expect(clock).not.toHaveText(String(first), { timeout: 3000 });
+
+  await answer(page, 'right');
+  await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!', {
+    timeout: 25_000,
+  });
+});

@@ -74,15 +74,25 @@ test('check-in and check-out change the badge and the coins in the side menu', a
   await expect(coins).toHaveText('100');
 });
 
-test('not enough coins: the dialog comes without a request and nothing changes', async ({
+test('not enough coins: the dialog comes without a request, and a tap on another game right after counts', async ({
   page,
 }) => {
   const category = 'Geschichte ' + Date.now();
+  const affordable = 'Kunst ' + Date.now();
   await createGame({ startsInSeconds: 7200, category, buyIn: 50 });
+  await createGame({ startsInSeconds: 7300, category: affordable, buyIn: 5 });
   await logIn(page, await createUser({ coins: 10 }));
   await page.getByRole('button', { name: new RegExp(category) }).click();
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByText('Zu wenig Coins')).toBeVisible();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Zu wenig Coins')).toBeVisible();
+
+  // The next tap lands while the alert still fades out.
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: new RegExp(affordable) }).click();
+  await expect(
+    alert.getByText('Sind Sie sich sicher, dass Sie verbindlich am Spiel teilnehmen möchten?'),
+  ).toBeVisible();
 });
 
 test('a reload with the stored session reaches the game list without the login choices', async ({
