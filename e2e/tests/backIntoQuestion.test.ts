@@ -35,14 +35,14 @@ test('back (Escape) on a live question, then the banner: the count runs on and t
   });
 });
 
-test('a reload mid-game goes straight back to the game screen, whose count runs on', async ({
+test('a reload mid-game goes straight back to the game screen, whose count and answer stand', async ({
   page,
 }) => {
   const { category } = await scheduleFastGame({ rank: [10, 20], answerMs: 15_000 });
   await logIn(page, await createUser({ coins: 50 }));
   await checkIn(page, category);
   await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 20_000 });
-  await expect(page.locator('.quiz h2.question')).toBeVisible({ timeout: 20_000 });
+  await answer(page, 'right');
 
   await page.reload();
   await expect(page).toHaveURL(/#\/app\/game$/, { timeout: 15_000 });
@@ -51,8 +51,8 @@ test('a reload mid-game goes straight back to the game screen, whose count runs 
   await expect(clock).toHaveText(/^\s*([1-9]\d*)\s*$/);
   const first = Number((await clock.innerText()).trim());
   await expect(clock).not.toHaveText(String(first), { timeout: 3000 });
-
-  await answer(page, 'right');
+  // The answer given before the reload still shows as chosen, and counts.
+  await expect(page.locator('.quiz .answer[data-mark="chosen"]')).toHaveCount(1);
   await expect(page.locator(VERDICT)).toHaveText('Sie sind im Spiel, machen Sie sich bereit!', {
     timeout: 25_000,
   });

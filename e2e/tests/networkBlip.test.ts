@@ -35,10 +35,7 @@ test('an answer tapped during an offline blip shows as chosen at once and counts
 
   await context.setOffline(true);
   await answer(page, 'right');
-  await expect(page.locator('.quiz .answer[aria-pressed="true"]')).toHaveAttribute(
-    'data-mark',
-    'chosen',
-  );
+  await expect(page.locator('.quiz .answer[data-mark="chosen"]')).toHaveCount(1);
   await page.waitForTimeout(1000);
   await context.setOffline(false);
 

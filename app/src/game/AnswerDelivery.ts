@@ -6,6 +6,7 @@ import { failureStatus, isNoAnswer } from '../server/Api';
 import { RequestFailure } from '../server/HttpClient';
 import { bool, shape, str, withDefault } from '../server/parse';
 import type { Dialogs } from '../core/dialogs';
+import type { KeyValueStorage } from '../platform/ports';
 import type { Logger } from '../core/log';
 import { delay } from '../core/delay';
 import { SECONDS, remainingMs } from './CountDown';
@@ -31,8 +32,12 @@ const NO_BOMB = 'noBomb';
  */
 export type Delivery = 'arrived' | 'givenBack' | 'late' | 'unknown';
 
+/** The choice outlives a reload, so that the game screen shows it again. */
+export const KEPT_CHOICE_KEY = 'keptAnswer';
+
 export interface AnswerDeliveryDeps {
   game: RunningGame;
+  storage: KeyValueStorage;
   api: Pick<Api, 'send'>;
   dialogs: Pick<Dialogs, 'alert'>;
   log: Logger;
@@ -65,10 +70,17 @@ export function questionOpen(game: RunningGame, gameId: number, turn: number, no
 const worthResending = (error: unknown): boolean =>
   isNoAnswer(error) || (error instanceof RequestFailure && error.status >= 500);
 
+const isKeptChoice = (value: unknown): value is KeptChoice =>
+  typeof value === 'object' &&
+  value !== null &&
+  ['gameId', 'turn', 'choice'].every((field) => Number.isInteger(Reflect.get(value, field)));
+
 export class AnswerDelivery {
   private kept: KeptChoice | undefined;
 
-  constructor(private readonly deps: AnswerDeliveryDeps) {}
+  constructor(private readonly deps: AnswerDeliveryDeps) {
+    this.kept = this.stored();
+  }
 
   /**
    * The choice in the question now open, so that a player who looks at another screen and
@@ -87,7 +99,7 @@ export class AnswerDelivery {
   async deliver(choice: number, answerIndex: number, dropBomb: boolean): Promise<Delivery> {
     const { game, api, log } = this.deps;
     const { gameId, turn } = game;
-    this.kept = { gameId, turn, choice };
+    this.keep({ gameId, turn, choice });
     const fields = { answerIndex, roundIndex: turn, gameId, dropBomb };
     for (;;) {
       try {
@@ -105,13 +117,29 @@ export class AnswerDelivery {
     }
   }
 
+  private keep(kept: KeptChoice | undefined): void {
+    this.kept = kept;
+    const { storage } = this.deps;
+    if (kept) storage.setItem(KEPT_CHOICE_KEY, JSON.stringify(kept));
+    else storage.removeItem(KEPT_CHOICE_KEY);
+  }
+
+  private stored(): KeptChoice | undefined {
+    try {
+      const value: unknown = JSON.parse(this.deps.storage.getItem(KEPT_CHOICE_KEY) ?? 'null');
+      return isKeptChoice(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private open(gameId: number, turn: number): boolean {
     return questionOpen(this.deps.game, gameId, turn, this.deps.now());
   }
 
   private giveBack(gameId: number, turn: number, bomb: boolean): Delivery {
     const kept = this.kept;
-    if (kept?.gameId === gameId && kept.turn === turn) this.kept = undefined;
+    if (kept?.gameId === gameId && kept.turn === turn) this.keep(undefined);
     if (bomb) this.deps.game.bomb = true;
     return 'givenBack';
   }

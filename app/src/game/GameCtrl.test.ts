@@ -8,7 +8,7 @@ import {
   quizResult,
   sieveQuestion,
 } from '../testing/gameMessages';
-import { ANSWER_LIMIT_MS, RESEND_PAUSE_MS } from './AnswerDelivery';
+import { ANSWER_LIMIT_MS, KEPT_CHOICE_KEY, RESEND_PAUSE_MS } from './AnswerDelivery';
 import { GameCtrl } from './GameCtrl';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -224,6 +224,19 @@ describe('answering', () => {
       expect(openScreen(() => {}, first.app).ctrl.state.answerIndex).toBe(-1);
     },
   );
+
+  it('shows the choice again after a reload in the same question, not in the next', () => {
+    const first = openScreen();
+    first.ctrl.selectAnswer(1);
+    const kept = first.app.storage.getItem(KEPT_CHOICE_KEY);
+    const reloaded = () => createFakeApp({ storage: { [KEPT_CHOICE_KEY]: kept! } });
+    expect(openScreen(DUEL_QUESTION, reloaded()).ctrl.state.answerIndex).toBe(2);
+    const next = openScreen((app) => {
+      DUEL_QUESTION(app);
+      app.runningGame.turn = 3;
+    }, reloaded());
+    expect(next.ctrl.state.answerIndex).toBe(-1);
+  });
 
   it('takes a new choice after the next count-down', () => {
     const { ctrl, app, answers } = openScreen();

@@ -7,6 +7,7 @@ import type { ChannelClient } from '../server/ChannelClient';
 import { anything, bool, int, list, shape, str, withDefault } from '../server/parse';
 import type { ProfileSummary } from '../server/ProfileSummary';
 import type { Dialogs } from '../core/dialogs';
+import type { KeyValueStorage } from '../platform/ports';
 import type { Logger } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import type { NoticeBus } from '../core/notices';
@@ -36,6 +37,7 @@ export interface LiveGameDeps {
   log: Logger;
   profile: Pick<ProfileSummary, 'refreshUserProfile'>;
   dialogs: Pick<Dialogs, 'alert'>;
+  storage: KeyValueStorage;
   /** The server's time in milliseconds. */
   now(): number;
 }
@@ -49,6 +51,7 @@ export class LiveGame {
     const { game, channels, notices, log, profile } = deps;
     this.answers = new AnswerDelivery({
       game,
+      storage: deps.storage,
       api: deps.api,
       dialogs: deps.dialogs,
       log,

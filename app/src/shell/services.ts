@@ -97,6 +97,7 @@ export function createServices(ports: ServicePorts): Services {
     log,
     profile,
     dialogs,
+    storage,
     now: ports.now,
   });
   const gameService = new GameService({ runningGame: ports.trainingGame, notices, log });
