@@ -1,7 +1,9 @@
 // Fan-out of one game channel: with 1, 100, 1,000 and 10,000 players each holding a real long
 // poll on loopback, the time from publishing a question (in the backend's process, as the engine
-// does) to every player's poll having received it. Then, where Redis is installed, the same with
-// the polls spread over several channel processes (cluster.ts). Run by npm run bench.
+// does) to every player's poll having received it; how long the players' first polls, all sent at
+// once, waited for their answer; and how much the backend's memory grew per held poll. Then,
+// where Redis is installed, the same with the polls spread over several channel processes
+// (cluster.ts). Run by npm run bench.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +16,7 @@ import { startBackend } from '../server/server';
 import { readSettings } from '../settings/settings';
 import { ms, percentile, startChild, until } from './children';
 import { measureCluster } from './cluster';
-import type { ArrivalReport, PlayersTask } from './players';
+import type { ArrivalReport, PlayersTask, SubscribeReport } from './players';
 
 const SIZES = [1, 100, 1000, 10_000];
 const PUBLISHES = 20;
@@ -49,14 +51,19 @@ async function json(
 }
 
 /** Runs task in a child process; yields a listener for its reports and its end. */
-function startPlayers(task: PlayersTask, onReport: (report: ArrivalReport) => void) {
+function startPlayers(
+  task: PlayersTask,
+  onReport: (report: ArrivalReport | SubscribeReport) => void,
+) {
   const child = startChild('./players.ts');
-  child.on('message', (report: ArrivalReport) => onReport(report));
+  child.on('message', (report: ArrivalReport | SubscribeReport) => onReport(report));
   child.send(task);
   return new Promise<void>((resolve, reject) => {
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`players ${code}`))));
   });
 }
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(5)} KB`;
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-bench-'));
@@ -93,7 +100,16 @@ async function main(): Promise<void> {
       const shares = Math.min(PLAYER_PROCESSES, size);
       const reports = Array.from({ length: PUBLISHES }, () => [] as number[]);
       const complete = new Map<number, () => void>();
-      const onReport = ({ n, at }: ArrivalReport) => {
+      const firstMs: number[] = [];
+      global.gc?.();
+      const rssBefore = process.memoryUsage().rss;
+      let rssHeld = 0;
+      const onReport = (report: ArrivalReport | SubscribeReport) => {
+        if ('firstMs' in report) {
+          firstMs.push(...report.firstMs);
+          return;
+        }
+        const { n, at } = report;
         reports[n]!.push(...at);
         if (reports[n]!.length === size) complete.get(n)?.();
       };
@@ -106,6 +122,7 @@ async function main(): Promise<void> {
       const each: number[] = [];
       for (let n = 0; n < PUBLISHES; n++) {
         await until(() => hub.heldPollCount() === size);
+        if (n === 0) rssHeld = process.memoryUsage().rss;
         const received = new Promise<void>((resolve) => complete.set(n, resolve));
         const t0 = performance.timeOrigin + performance.now();
         publishToGame(hub, GAME_ID, QUESTION);
@@ -118,7 +135,8 @@ async function main(): Promise<void> {
       console.log(
         `  ${String(size).padStart(6)} players  all answered: median ${ms(percentile(lasts, 50))}, ` +
           `p99 ${ms(percentile(lasts, 99))}   each poll: median ${ms(percentile(each, 50))}, ` +
-          `p99 ${ms(percentile(each, 99))}`,
+          `p99 ${ms(percentile(each, 99))}   first poll: median ${ms(percentile(firstMs, 50))}, ` +
+          `worst ${ms(Math.max(...firstMs))}   RSS ${kb((rssHeld - rssBefore) / size)} a poll`,
       );
     }
 

@@ -1,6 +1,8 @@
 // One share of the benchmark's players, in its own process so that their work does not slow the
-// backend's event loop: each holds a long poll on the game channel and polls again 10 ms after
-// an answer is in, as the client does. After every message it reports when each player got it.
+// backend's event loop: each subscribes as the client does (a first poll with "0", all of the
+// share at once), then holds a long poll on the game channel and polls again 10 ms after an
+// answer is in. It reports how long each first poll took, and after every message when each
+// player got it.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -16,6 +18,11 @@ export interface PlayersTask {
 export interface ArrivalReport {
   n: number;
   at: number[];
+}
+
+/** How long each player's first poll took to be answered, in milliseconds. */
+export interface SubscribeReport {
+  firstMs: number[];
 }
 
 // Every player keeps its one connection, as the client does. The agent's default of 256 idle
@@ -45,7 +52,12 @@ function poll(task: PlayersTask, timeToken: string): Promise<[unknown[], string]
 
 async function run(task: PlayersTask): Promise<void> {
   const arrivals = Array.from({ length: task.messages }, () => [] as number[]);
+  const firstMs: number[] = [];
   const player = async (): Promise<void> => {
+    const sent = performance.now();
+    await poll(task, '0');
+    firstMs.push(performance.now() - sent);
+    if (firstMs.length === task.count) process.send!({ firstMs } satisfies SubscribeReport);
     let timeToken = task.timeToken;
     for (let n = 0; n < task.messages;) {
       const [messages, next] = await poll(task, timeToken);
