@@ -16,6 +16,7 @@ import { MAX_PASSWORD_LENGTH, TOO_MANY_ATTEMPTS } from './auth';
 import { MAX_EMAIL_LENGTH } from './recovery';
 import { openRequest, userRequest, type Routes } from '../http/router';
 import { integer, optional, required, text, type Fields } from '../core/validate';
+import type { ChannelHub } from '../channels/hub';
 
 const NAME_LENGTH = { min: 4, max: 14 };
 const MIN_PASSWORD_LENGTH = 6;
@@ -37,6 +38,8 @@ export interface AccountOptions {
   limits: GuessLimits;
   registrationLimit: { perAddress: number; windowS: number };
   startingBalance: { coins: number; bombs: number };
+  /** Tells the channel servers which sessions a password change ended. */
+  hub: ChannelHub;
 }
 
 type FieldFaults = Record<string, string>;
@@ -142,6 +145,7 @@ export function accountRequests(store: Storage, options: AccountOptions): Routes
       if (Object.keys(faults).length > 0) return { success: false, fields: faults };
 
       await store.users.changePassword(user.id, await hashPassword(password), session.tokenHash);
+      options.hub.endSessions({ ended: 'user', userId: user.id, keep: session.tokenHash });
       return { success: true };
     }),
   };

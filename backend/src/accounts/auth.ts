@@ -5,6 +5,7 @@ import { hashToken, newSessionToken } from '../security/tokens';
 import type { Storage } from '../storage/storage';
 import type { Credentials } from '../storage/users';
 import { openRequest, userRequest, type Routes } from '../http/router';
+import type { ChannelHub } from '../channels/hub';
 import { required, text } from '../core/validate';
 
 export const MAX_NAME_LENGTH = 64;
@@ -36,7 +37,7 @@ async function matchingPassword(
   return (await verifyPassword(password, recoveryHash)) ? 'recovered' : undefined;
 }
 
-export function authRequests(store: Storage, limits: GuessLimits): Routes {
+export function authRequests(store: Storage, limits: GuessLimits, hub: ChannelHub): Routes {
   return {
     login: openRequest(async (fields, { address }) => {
       const name = required(fields, 'name', text(MAX_NAME_LENGTH));
@@ -55,11 +56,14 @@ export function authRequests(store: Storage, limits: GuessLimits): Routes {
         }
         await tx.sessions.create(hashToken(token), account.id, now);
       });
+      if (matched === 'recovered') hub.endSessions({ ended: 'user', userId: account.id });
       return { success: true, token };
     }),
 
     logout: userRequest(async (_fields, session) => {
       await store.sessions.remove(session.tokenHash);
+      // Its polls, held by any channel server, end too.
+      hub.endSessions({ ended: 'session', tokenHash: session.tokenHash });
       return { success: true };
     }),
 

@@ -9,7 +9,7 @@ import { publishToGame } from '../channels/publish';
 import { RedisChannelHub } from '../channels/redisHub';
 import type { ChannelProcessReport, ChannelProcessTask } from './channelProcess';
 import { childFileLimit, ms, nextMessage, percentile, startChild, until } from './children';
-import type { ArrivalReport, PlayersTask } from './players';
+import type { ArrivalReport, PlayersTask, SubscribeReport } from './players';
 
 const PLAYERS = 10_000;
 const CHANNEL_PROCESSES = 4;
@@ -64,10 +64,16 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
     const warmUps: number[] = [];
     const publishes = WARM_UP + bench.publishes;
     const reports = Array.from({ length: publishes }, () => [] as number[]);
+    const firstMs: number[] = [];
     const complete = new Map<number, () => void>();
     const ended = Array.from({ length: PLAYER_PROCESSES }, (_, share) => {
       const child = startChild('./players.ts');
-      child.on('message', ({ n, at }: ArrivalReport) => {
+      child.on('message', (report: ArrivalReport | SubscribeReport) => {
+        if ('firstMs' in report) {
+          firstMs.push(...report.firstMs);
+          return;
+        }
+        const { n, at } = report;
         reports[n]!.push(...at);
         if (reports[n]!.length === PLAYERS) complete.get(n)?.();
       });
@@ -111,6 +117,10 @@ export async function measureCluster(bench: ClusterBench): Promise<void> {
       `  first player: median ${ms(percentile(firsts, 50))}, p99 ${ms(percentile(firsts, 99))}` +
         `   last player: median ${ms(percentile(lasts, 50))}, p99 ${ms(percentile(lasts, 99))}` +
         `   (goal: p99 to the last under 500 ms)`,
+    );
+    console.log(
+      `  first polls, all at once: median ${ms(percentile(firstMs, 50))}, ` +
+        `worst ${ms(Math.max(...firstMs))}`,
     );
     console.log(
       `  warm-up, to the last player: ${warmUps.map((time) => time.toFixed(0)).join(', ')} ms`,

@@ -7,23 +7,33 @@ import { randomBytes } from 'node:crypto';
 /** The poll answer exactly as it goes on the wire: [messages, newTimeToken]. */
 export type PollAnswer = [messages: unknown[], timeToken: string];
 
+/**
+ * Sessions that ended, told to every channel server: one session (a logout), or every session of
+ * a user but one (a changed password); "unknown" when notices may have been missed.
+ */
+export type SessionNotice =
+  | { ended: 'session'; tokenHash: string }
+  | { ended: 'user'; userId: number; keep?: string | undefined }
+  | { ended: 'unknown' };
+
 /** The channels' fan-out: this hub in one process, or a log shared by many (redisHub.ts). */
 export interface ChannelHub {
   /** Sends at once or, over a shared log, as soon as it can; failures are the hub's to log. */
   publish(key: string, message: unknown): void;
   /**
-   * Resolves with news or, after the hold time, with none; rejects when signal aborts, and with
-   * ChannelsUnavailable while the shared log cannot be reached.
+   * Resolves with news or, after the hold time, with none; rejects when signal aborts. While a
+   * shared log is out of reach the poll is held, and read once it is back.
    */
   poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer>;
+  /** Tells every channel server, this one too, that sessions have ended. */
+  endSessions(notice: SessionNotice): void;
+  /** Hears every notice of ended sessions. */
+  onSessionNotice(listener: (notice: SessionNotice) => void): void;
   /** Answers every held poll at once and stops the hub's timers and connections. */
   close(): Promise<void>;
   /** Whether what it shares with other processes (Redis) can be reached now. */
   reachable(): boolean;
 }
-
-/** The shared log is out of reach: the poll fails, and the client tries again later. */
-export class ChannelsUnavailable extends Error {}
 
 export interface HubOptions {
   holdMs: number;
@@ -52,6 +62,7 @@ export class MemoryChannelHub implements ChannelHub {
   private readonly retain: number;
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
+  private readonly noticeListeners: ((notice: SessionNotice) => void)[] = [];
 
   reachable(): boolean {
     return true;
@@ -102,6 +113,14 @@ export class MemoryChannelHub implements ChannelHub {
       signal.addEventListener('abort', onAbort, { once: true });
       channel.held.add(answerPoll);
     });
+  }
+
+  endSessions(notice: SessionNotice): void {
+    for (const listener of this.noticeListeners) listener(notice);
+  }
+
+  onSessionNotice(listener: (notice: SessionNotice) => void): void {
+    this.noticeListeners.push(listener);
   }
 
   close(): Promise<void> {

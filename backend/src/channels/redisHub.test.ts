@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ChannelsUnavailable } from './hub';
+import type { SessionNotice } from './hub';
 import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
 import { RedisChannelHub, type RedisHubOptions } from './redisHub';
 
@@ -118,7 +118,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     expect(await readAll(hub, 'news', start)).toEqual([2, 3]);
   });
 
-  it('fails held polls while Redis restarts, and loses or doubles nothing sent meanwhile', async () => {
+  it('holds polls while Redis restarts, also those that come meanwhile, and loses or doubles nothing', async () => {
     const [poller, publisher] = [await openHub(), await openHub()];
     const start = await currentToken(poller, 'game');
     const held = poller.poll('quiet', await currentToken(poller, 'quiet'), stays());
@@ -128,23 +128,18 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     let sent = 0;
     const sending = setInterval(() => publisher.publish('game', sent++), 2);
     await sleep(100);
-    const stopped = redis.stop();
-    await expect(held).rejects.toBeInstanceOf(ChannelsUnavailable);
-    await stopped;
-    await expect(poller.poll('game', start, stays())).rejects.toBeInstanceOf(ChannelsUnavailable);
+    await redis.stop();
+    const during = poller.poll('game', start, stays());
     await sleep(100);
     await redis.start();
     await sleep(100);
     clearInterval(sending);
+    publisher.publish('quiet', 'after');
+    expect((await held)[0]).toEqual(['after']);
 
-    // The client's reconnect cycle: probe until answered, then go on from the old token.
-    for (;;) {
-      const probe = await poller.poll('game', '0', stays()).catch(() => undefined);
-      if (probe) break;
-      await sleep(50);
-    }
-    const received: unknown[] = [];
-    let token = start;
+    // The poll that came while Redis was away reads from its token once Redis is back.
+    let [received, token] = await during;
+    received = [...received];
     while (received.length < sent) {
       const [news, next] = await poller.poll('game', token, stays());
       received.push(...news);
@@ -152,5 +147,23 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     }
     expect(received).toEqual(Array.from({ length: sent }, (_, n) => n));
     expect(await readAll(poller, 'game', token)).toEqual([]);
+  }, 30_000);
+
+  it('tells every hub of ended sessions, and after a lost connection that any may have ended', async () => {
+    const [told, teller] = [await openHub(), await openHub()];
+    const heard: SessionNotice[] = [];
+    told.onSessionNotice((notice) => heard.push(notice));
+    const notices: SessionNotice[] = [
+      { ended: 'session', tokenHash: 'ab12' },
+      { ended: 'user', userId: 7, keep: 'cd34' },
+    ];
+    for (const notice of notices) teller.endSessions(notice);
+    await until(() => heard.length === 2);
+    expect(heard).toEqual(notices);
+
+    await redis.stop();
+    await redis.start();
+    await until(() => heard.length === 3);
+    expect(heard[2]).toEqual({ ended: 'unknown' });
   }, 30_000);
 });

@@ -3,11 +3,13 @@
 // a single reader connection per process waits for all held channels at once (XREAD BLOCK),
 // interrupted (CLIENT UNBLOCK) when a channel joins. Messages are written by a script that
 // drops a message written twice (the connection resends what was in flight when Redis went
-// away) and trims each stream by age.
+// away) and trims each stream by age. While Redis is away, polls are held as if there were no
+// news, and read once it is back: a blip costs the players nothing but the wait. Ended sessions
+// travel on a pub/sub channel of their own.
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Log } from '../core/log';
-import { ChannelsUnavailable, type ChannelHub, type PollAnswer } from './hub';
+import type { ChannelHub, PollAnswer, SessionNotice } from './hub';
 import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
 
 export interface RedisHubOptions {
@@ -66,7 +68,17 @@ export class RedisChannelHub implements ChannelHub {
   private readonly queries: Redis;
   /** The one blocking reader of this process. */
   private readonly reader: Redis;
-  private epoch: string | undefined;
+  /** Hears the notices of ended sessions. */
+  private readonly notices: Redis;
+  private readonly noticeListeners: ((notice: SessionNotice) => void)[] = [];
+  private noticesHeard = false;
+  /** The data set's epoch, kept while Redis is away; checked again once it is back. */
+  private epoch = '';
+  private epochChecked = false;
+  /** Counts Redis coming back, so that a poll that failed to read knows whether to try again. */
+  private backRound = 0;
+  /** Polls waiting for Redis to come back. */
+  private readonly awaitingRedis = new Set<() => void>();
   private readerId: number | undefined;
   private readonly waiting = new Map<string, Waiting>();
   private closed = false;
@@ -102,14 +114,20 @@ export class RedisChannelHub implements ChannelHub {
     const failFast = { maxRetriesPerRequest: 0, enableOfflineQueue: false };
     this.queries = connection(failFast);
     this.reader = connection({ ...failFast, autoResendUnfulfilledCommands: false });
+    this.notices = connection({ autoResubscribe: false });
 
-    for (const redis of [this.publisher, this.queries, this.reader]) {
+    for (const redis of this.connections()) {
       redis.on('error', (error: Error) => this.noteDown(error));
     }
     this.queries.on('ready', () => void this.refreshEpoch());
-    this.queries.on('close', () => (this.epoch = undefined));
+    this.queries.on('close', () => (this.epochChecked = false));
     this.reader.on('close', () => (this.readerId = undefined));
-    this.reader.on('ready', () => this.wake?.());
+    this.reader.on('ready', () => {
+      this.wake?.();
+      this.noteBack();
+    });
+    this.notices.on('ready', () => void this.listenForNotices());
+    this.notices.on('message', (_channel: string, text: string) => this.hearNotice(text));
     this.readerDone = this.readLoop();
   }
 
@@ -124,9 +142,10 @@ export class RedisChannelHub implements ChannelHub {
 
   async poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer> {
     const stream = this.streamOf(key);
+    const deadline = Date.now() + this.options.holdMs;
     for (;;) {
       if (this.closed) return [[], timeToken];
-      const epoch = this.epochWhileReachable();
+      const epoch = this.epoch;
       const from = positionOf(epoch, timeToken);
       // A poll back at the place this process already waits at has nothing to read: what comes
       // after that place, the reader brings. Most polls of a busy channel are such polls.
@@ -135,7 +154,16 @@ export class RedisChannelHub implements ChannelHub {
         const held = this.hold(stream, from, timeToken, signal);
         if (held) return held;
       }
-      const { entries, last } = await this.read(stream, from);
+      const round = this.backRound;
+      const read = this.reachable() ? await this.read(stream, from) : undefined;
+      if (!read) {
+        // Redis is away: the poll waits for it as it would for news, and then reads.
+        if (await this.untilBack(round, deadline, signal)) continue;
+        return [[], timeToken];
+      }
+      // The data set was replaced meanwhile: the token is read anew.
+      if (epoch !== this.epoch) continue;
+      const { entries, last } = read;
       if (from === undefined || compareIds(from, last) > 0) return [[], tokenOf(epoch, last)];
       if (entries.length > 0) return this.answerOf(epoch, entries);
       if (signal.aborted) throw signal.reason;
@@ -145,24 +173,42 @@ export class RedisChannelHub implements ChannelHub {
     }
   }
 
+  endSessions(notice: SessionNotice): void {
+    this.publisher.publish(this.noticeChannel(), JSON.stringify(notice)).catch((error: unknown) => {
+      if (!this.closed)
+        this.options.log(`channels: a session notice was not sent: ${textOf(error)}`);
+    });
+  }
+
+  onSessionNotice(listener: (notice: SessionNotice) => void): void {
+    this.noticeListeners.push(listener);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const waiting of this.waiting.values()) {
-      for (const poll of [...waiting.polls]) poll.answer([[], poll.timeToken]);
-    }
+    this.answerHeld();
+    for (const wake of [...this.awaitingRedis]) wake();
     this.wake?.();
     // Publishes still queued go out if Redis answers soon; a shutdown does not wait for long.
     const quit = this.publisher.quit().catch(() => undefined);
     await Promise.race([quit, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
-    for (const redis of [this.publisher, this.queries, this.reader]) redis.disconnect();
+    for (const redis of this.connections()) redis.disconnect();
     await this.readerDone;
   }
 
   heldPollCount(): number {
-    let count = 0;
+    let count = this.awaitingRedis.size;
     for (const waiting of this.waiting.values()) count += waiting.polls.size;
     return count;
+  }
+
+  private connections(): Redis[] {
+    return [this.publisher, this.queries, this.reader, this.notices];
+  }
+
+  private noticeChannel(): string {
+    return `${this.prefix}sessions`;
   }
 
   private streamOf(key: string): string {
@@ -170,9 +216,9 @@ export class RedisChannelHub implements ChannelHub {
   }
 
   private async connect(timeoutMs: number): Promise<void> {
-    const ready = Promise.all(
-      [this.publisher, this.queries, this.reader].map((redis) => redis.connect()),
-    ).then(() => this.refreshEpoch());
+    const ready = Promise.all(this.connections().map((redis) => redis.connect())).then(() =>
+      Promise.all([this.refreshEpoch(), this.listenForNotices()]),
+    );
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('Redis did not answer in time')), timeoutMs);
@@ -184,7 +230,7 @@ export class RedisChannelHub implements ChannelHub {
     } finally {
       clearTimeout(timer);
     }
-    if (this.epoch === undefined) throw new Error("cannot read the channels' epoch from Redis");
+    if (!this.epochChecked) throw new Error("cannot read the channels' epoch from Redis");
   }
 
   /** The data set's epoch, made by whichever process comes first and kept with the data. */
@@ -197,39 +243,78 @@ export class RedisChannelHub implements ChannelHub {
         .get(key)
         .exec();
       const epoch = results?.[1]?.[1];
-      if (typeof epoch === 'string') this.epoch = epoch;
-      if (this.down) this.options.log('channels: Redis is reachable again');
-      this.down = false;
+      if (typeof epoch !== 'string') throw new Error('the epoch was not read');
+      // Redis came back without its data: no held poll's place means anything any more.
+      if (this.epoch !== '' && epoch !== this.epoch) this.answerHeld();
+      this.epoch = epoch;
+      this.epochChecked = true;
+      this.noteBack();
     } catch (error) {
       this.noteDown(error);
+      if (!this.closed && this.queries.status === 'ready')
+        setTimeout(() => void this.refreshEpoch(), 200);
     }
   }
 
   reachable(): boolean {
-    return this.queries.status === 'ready' && this.reader.status === 'ready';
+    return this.epochChecked && this.queries.status === 'ready' && this.reader.status === 'ready';
   }
 
-  private epochWhileReachable(): string {
-    if (!this.reachable() || this.epoch === undefined)
-      throw new ChannelsUnavailable('Redis is away');
-    return this.epoch;
+  private noteBack(): void {
+    if (!this.reachable()) return;
+    if (this.down) this.options.log('channels: Redis is reachable again');
+    this.down = false;
+    this.backRound++;
+    for (const wake of [...this.awaitingRedis]) wake();
   }
 
-  /** The entries after from (none when from is undefined) and the stream's last id. */
+  /**
+   * Resolves true once Redis has come back since round (at once if it has), false when the
+   * deadline passes first or the hub closes; rejects when signal aborts.
+   */
+  private untilBack(round: number, deadline: number, signal: AbortSignal): Promise<boolean> {
+    if (this.backRound !== round) return Promise.resolve(true);
+    if (signal.aborted) return Promise.reject(signal.reason as Error);
+    return new Promise((resolve, reject) => {
+      const finish = () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        this.awaitingRedis.delete(wake);
+      };
+      const wake = () => {
+        finish();
+        resolve(!this.closed);
+      };
+      const onAbort = () => {
+        finish();
+        reject(signal.reason as Error);
+      };
+      const timer = setTimeout(() => {
+        finish();
+        resolve(false);
+      }, deadline - Date.now());
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.awaitingRedis.add(wake);
+    });
+  }
+
+  /** The entries after from (none when from is undefined) and the stream's last id; undefined
+   * when Redis could not be reached. */
   private async read(
     stream: string,
     from: StreamId | undefined,
-  ): Promise<{ entries: Entry[]; last: StreamId }> {
+  ): Promise<{ entries: Entry[]; last: StreamId } | undefined> {
     const batch = this.queries.multi().xrevrange(stream, '+', '-', 'COUNT', 1);
     if (from !== undefined) batch.xrange(stream, `(${from}`, '+', 'COUNT', BATCH);
     let results;
     try {
       results = await batch.exec();
     } catch (error) {
-      throw new ChannelsUnavailable(textOf(error));
+      this.noteDown(error);
+      return undefined;
     }
-    if (!results) throw new ChannelsUnavailable('the read was discarded');
-    for (const [error] of results) if (error) throw new ChannelsUnavailable(error.message);
+    if (!results) return undefined;
+    for (const [error] of results) if (error) throw error;
     const newest = results[0]![1] as Entry[];
     return {
       last: newest[0]?.[0] ?? STREAM_START,
@@ -325,8 +410,9 @@ export class RedisChannelHub implements ChannelHub {
         for (const [stream, entries] of reply ?? []) this.deliver(stream, entries);
       } catch (error) {
         if (this.closed) break;
+        // The held polls stay: once Redis is back, the next read goes on from their places.
         this.noteDown(error);
-        this.failHeld(new ChannelsUnavailable(textOf(error)));
+        await new Promise((resolve) => setTimeout(resolve, 50));
       } finally {
         this.reading = false;
       }
@@ -363,10 +449,33 @@ export class RedisChannelHub implements ChannelHub {
     return [messages, tokenOf(epoch, entries.at(-1)![0])];
   }
 
-  private failHeld(error: Error): void {
+  /** Answers every held poll with no news and its own token. */
+  private answerHeld(): void {
     for (const waiting of [...this.waiting.values()]) {
-      for (const poll of [...waiting.polls]) poll.fail(error);
+      for (const poll of [...waiting.polls]) poll.answer([[], poll.timeToken]);
     }
+  }
+
+  /** Subscribes to the notices; after a lost connection, any may have been missed meanwhile. */
+  private async listenForNotices(): Promise<void> {
+    try {
+      await this.notices.subscribe(this.noticeChannel());
+    } catch (error) {
+      this.noteDown(error);
+      return;
+    }
+    if (this.noticesHeard) this.tell({ ended: 'unknown' });
+    this.noticesHeard = true;
+  }
+
+  private hearNotice(text: string): void {
+    const notice = noticeOf(text);
+    if (notice) this.tell(notice);
+    else this.options.log('channels: a session notice was malformed, left out');
+  }
+
+  private tell(notice: SessionNotice): void {
+    for (const listener of this.noticeListeners) listener(notice);
   }
 
   private noteDown(error: unknown): void {
@@ -374,6 +483,25 @@ export class RedisChannelHub implements ChannelHub {
     this.down = true;
     this.options.log(`channels: Redis is away: ${textOf(error)}`);
   }
+}
+
+/** A notice as another process sent it, checked field by field. */
+function noticeOf(text: string): SessionNotice | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const notice = value as Record<string, unknown> | null;
+  if (notice?.ended === 'session' && typeof notice.tokenHash === 'string') {
+    return { ended: 'session', tokenHash: notice.tokenHash };
+  }
+  if (notice?.ended === 'user' && Number.isInteger(notice.userId)) {
+    const keep = typeof notice.keep === 'string' ? notice.keep : undefined;
+    return { ended: 'user', userId: notice.userId as number, keep };
+  }
+  return notice?.ended === 'unknown' ? { ended: 'unknown' } : undefined;
 }
 
 function textOf(error: unknown): string {

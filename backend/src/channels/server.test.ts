@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openStorage } from '../storage/storage';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing/testBackend';
 import { BROADCAST_KEY, channelKey } from './keys';
 import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
@@ -154,6 +158,48 @@ describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
     });
   });
 
+  describe('ended sessions', () => {
+    /** A poll of the user's own channel and of a game channel, both held. */
+    async function holdPolls(token: string, communicationId: string) {
+      return Promise.all(
+        [communicationId, GAME_KEY].map(async (key) => {
+          const [, timeToken] = await poll(key, '0', token);
+          return backend.poll(key, timeToken, token);
+        }),
+      );
+    }
+
+    it('ends the held polls of a session that logs out with 401', async () => {
+      const carol = await backend.createUser();
+      const held = holdPolls(carol.token, carol.communicationId);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await backend.api({ request: 'logout' }, carol.token)).status).toBe(200);
+      expect((await held).map((answer) => answer.status)).toEqual([401, 401]);
+      expect((await backend.poll(GAME_KEY, '0', carol.token)).status).toBe(401);
+    });
+
+    it("ends a changed password's other sessions, and keeps the one that changed it", async () => {
+      const dave = await backend.createUser();
+      const login = await backend.api({ request: 'login', name: dave.name, pw: dave.password });
+      const other = (login.body as { token: string }).token;
+      const [, timeToken] = await poll(GAME_KEY, '0', dave.token);
+      const kept = backend.poll(GAME_KEY, timeToken, dave.token);
+      const ended = holdPolls(other, dave.communicationId);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const change = { request: 'editProfile', oldPassword: dave.password };
+      const fresh = { password: 'fresh password', password2: 'fresh password' };
+      expect((await backend.api({ ...change, ...fresh }, dave.token)).body).toEqual({
+        success: true,
+      });
+      expect((await ended).map((answer) => answer.status)).toEqual([401, 401]);
+      await publish('game77', { type: 'still here' });
+      expect(await kept).toEqual({
+        status: 200,
+        body: [[{ type: 'still here' }], expect.any(String)],
+      });
+    });
+  });
+
   describe('held polls', () => {
     it('answers with no news and the same token once the hold time has passed', async () => {
       const quick = await startTestBackend({ pollHoldMs: 30, redisUrl: redis?.url });
@@ -165,5 +211,32 @@ describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
         await quick.close();
       }
     });
+  });
+});
+
+describe('the session of a poll', () => {
+  it('is looked up in the database at the first poll only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-sessions-'));
+    const store = openStorage(dir);
+    const lookUps = vi.spyOn(store.sessions, 'user');
+    const counted = await startTestBackend({ pollHoldMs: 60_000 }, { store });
+    try {
+      const erin = await counted.createUser();
+      const before = lookUps.mock.calls.length;
+      let [, token] = (await counted.poll(erin.communicationId, '0', erin.token)).body as [
+        unknown[],
+        string,
+      ];
+      for (let n = 0; n < 5; n++) {
+        const held = counted.poll(erin.communicationId, token, erin.token);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await counted.operator('POST', 'publish', { channel: erin.communicationId, message: n });
+        [, token] = (await held).body as [unknown[], string];
+      }
+      expect(lookUps.mock.calls.length - before).toBe(1);
+    } finally {
+      await counted.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

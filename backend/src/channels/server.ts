@@ -1,20 +1,32 @@
 // GET /subscribe/<channelKey>/<timeToken>. The broadcast channel is open to all; a user's own
-// channel only to that user; any other channel (games) to anyone with a session.
+// channel only to that user; any other channel (games) to anyone with a session. A session that
+// ends while its poll is held ends the poll with 401.
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { HttpError } from '../core/httpError';
 import { createApp, type AppOptions } from '../http/app';
+import { sessionTokenOf } from '../http/session';
 import { isCommunicationId } from '../security/tokens';
-import { sessionOf } from '../http/session';
 import type { Storage } from '../storage/storage';
-import { ChannelsUnavailable, type ChannelHub, type PollAnswer } from './hub';
+import type { ChannelHub, PollAnswer } from './hub';
 import { BROADCAST_KEY, isWellFormedKey } from './keys';
+import { PollSessions, type PollSession } from './pollSessions';
+
+export interface ChannelServerOptions extends Omit<AppOptions, 'logAnswer'> {
+  /** Polls held at most; beyond them a poll is refused at once, and the client comes back. */
+  maxHeldPolls: number;
+}
+
+/** Why a held poll was aborted when its session ended. */
+const SESSION_ENDED = new Error('the session has ended');
 
 export function createChannelServer(
   hub: ChannelHub,
   store: Storage,
-  options: Omit<AppOptions, 'logAnswer'>,
+  { maxHeldPolls, ...options }: ChannelServerOptions,
 ): FastifyInstance {
+  const sessions = new PollSessions(store, hub);
+  let held = 0;
   const app = createApp({
     ...options,
     // Answered polls are the normal traffic and not worth a line each; refusals are.
@@ -27,20 +39,30 @@ export function createChannelServer(
     async (request, reply) => {
       const { key, timeToken } = request.params;
       if (!isWellFormedKey(key) || timeToken.length > 64) throw new HttpError(400, 'badRequest');
-      await authorize(store, request.headers, key);
+      // A full process answers at once rather than dropping connections: the balancer passes
+      // the refusal on (or tries the next process), and the client comes back from its token.
+      if (held >= maxHeldPolls) {
+        reply.header('Retry-After', '5');
+        throw new HttpError(503, 'full', 'this channel server holds as many polls as it may');
+      }
+      const session = await authorize(sessions, store, request.headers, key);
 
       const abort = new AbortController();
       reply.raw.on('close', () => {
         if (!reply.raw.writableEnded) abort.abort();
       });
+      const unwatch = session && sessions.watch(session, () => abort.abort(SESSION_ENDED));
       let answer;
+      held++;
       try {
         answer = await hub.poll(key, timeToken, abort.signal);
       } catch (error) {
+        if (abort.signal.reason === SESSION_ENDED) throw new HttpError(401, 'Unauthorized');
         if (abort.signal.aborted) return reply.hijack();
-        // The client counts it as a failed poll and comes back from the same token.
-        if (error instanceof ChannelsUnavailable) throw new HttpError(503, 'unavailable');
         throw error;
+      } finally {
+        held--;
+        unwatch?.();
       }
       // One publish answers thousands of polls in one go, and the framework's reply path costs
       // more than the write itself: the answer goes out directly, with the headers set so far.
@@ -71,11 +93,21 @@ function encoded(answer: PollAnswer): Buffer {
   return body;
 }
 
-async function authorize(store: Storage, headers: IncomingHttpHeaders, key: string): Promise<void> {
-  if (key === BROADCAST_KEY) return;
-  const session = await sessionOf(store, headers);
+/** The poll's session; none for the broadcast channel, which needs none. */
+async function authorize(
+  sessions: PollSessions,
+  store: Storage,
+  headers: IncomingHttpHeaders,
+  key: string,
+): Promise<PollSession | undefined> {
+  if (key === BROADCAST_KEY) return undefined;
+  const token = sessionTokenOf(headers);
+  const session = token === undefined ? undefined : await sessions.check(token);
   if (!session) throw new HttpError(401, 'Unauthorized');
-  // Game keys never name a user; skipping their lookup keeps the poll of a full game cheap.
-  const owner = isCommunicationId(key) ? await store.users.byCommunicationId(key) : undefined;
-  if (owner && owner.id !== session.user.id) throw new HttpError(403, 'forbidden');
+  // Game keys never name a user, and the own channel is known: only a poll of another user's
+  // channel asks the database whose it is.
+  if (!isCommunicationId(key) || key === session.communicationId) return session;
+  const owner = await store.users.byCommunicationId(key);
+  if (owner && owner.id !== session.userId) throw new HttpError(403, 'forbidden');
+  return session;
 }

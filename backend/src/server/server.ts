@@ -152,7 +152,7 @@ export async function startProcess(
   registerApi(
     api,
     {
-      ...authRequests(store, guessLimits),
+      ...authRequests(store, guessLimits, hub),
       ...profileRequests(store),
       ...gameRequests(store, clock),
       ...playRequests(engine, bank, store, clock),
@@ -164,6 +164,7 @@ export async function startProcess(
         limits: guessLimits,
         registrationLimit: settings.registrationLimit,
         startingBalance: settings.startingBalance,
+        hub,
       }),
       ...pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes }),
       ...notificationRequests(store),
@@ -183,9 +184,15 @@ export async function startProcess(
 
   const channels = createChannelServer(hub, store, {
     log,
-    // A held poll is silent for its whole hold time.
-    limits: { ...limits, idleTimeoutMs: settings.pollHoldMs + settings.requestTimeoutMs },
+    limits: {
+      ...limits,
+      // A held poll is silent for its whole hold time.
+      idleTimeoutMs: settings.pollHoldMs + settings.requestTimeoutMs,
+      // Room beyond the held polls for the refusals of a full server and idle keep-alives.
+      maxConnections: settings.maxHeldPolls + settings.maxConnections,
+    },
     maxBodyBytes: settings.maxBodyBytes,
+    maxHeldPolls: settings.maxHeldPolls,
   });
   const checks: ReadinessCheck[] = [
     { name: 'database', ready: async () => (await store.sql.get('SELECT 1 AS one')) !== undefined },
@@ -213,8 +220,9 @@ export async function startProcess(
   };
   try {
     await Promise.all([
-      runsApi && api.listen({ host: settings.host, port: settings.apiPort }),
-      runsChannels && channels.listen({ host: settings.host, port: settings.channelPort }),
+      runsApi && api.listen({ host: settings.host, port: settings.apiPort, backlog: BACKLOG }),
+      runsChannels &&
+        channels.listen({ host: settings.host, port: settings.channelPort, backlog: BACKLOG }),
       ops?.listen({ host: settings.host, port: settings.opsPort }),
     ]);
   } catch (error) {
@@ -228,6 +236,11 @@ export async function startProcess(
     close: shutdown,
   };
 }
+
+// At a show's start thousands connect within a second; a connection the accept queue has no room
+// for waits for the client's SYN to be sent again, 1 s later, then 3 s, 7 s, 15 s. The kernel
+// caps this at net.core.somaxconn.
+const BACKLOG = 65_535;
 
 function close(app: FastifyInstance): Promise<void> {
   // Answers still on their way get a moment before their connections are cut.

@@ -36,8 +36,10 @@ export interface Settings {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveMs: number;
-  /** Open connections per server. */
+  /** Open connections per server; the channel server takes maxHeldPolls more. */
   maxConnections: number;
+  /** Polls one channel server holds at once; past them it refuses new ones with 503. */
+  maxHeldPolls: number;
   // Accounts.
   /** What a new account starts with. */
   startingBalance: { coins: number; bombs: number };
@@ -90,6 +92,7 @@ export const DEFAULTED_SETTINGS = [
   'requestTimeoutMs',
   'keepAliveMs',
   'maxConnections',
+  'maxHeldPolls',
   'startingBalance',
   'registrationLimit',
   'facebookAppId',
@@ -146,6 +149,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'KORVANTI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveMs: integer(env, 'KORVANTI_KEEP_ALIVE_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'KORVANTI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxHeldPolls: integer(env, 'KORVANTI_MAX_HELD_POLLS', 50_000, 1, 1_000_000),
     startingBalance: {
       coins: integer(env, 'KORVANTI_STARTING_COINS', 100, 0, 1_000_000_000),
       bombs: integer(env, 'KORVANTI_STARTING_BOMBS', 2, 0, 1_000_000),

@@ -231,6 +231,8 @@ export interface Balancer {
   /** Where the load balancer takes API and channel requests. */
   apiPort: number;
   channelPort: number;
+  /** What nginx wrote to its error log so far. */
+  errors(): string;
   stop(): Promise<void>;
 }
 
@@ -248,16 +250,14 @@ export async function startBalancer(upstreams: {
   if (!binary) throw new Error('nginx is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-nginx-'));
   const [apiPort, channelPort] = [await freePort(), await freePort()];
-  const servers = (ports: number[]) => ports.map((port) => `server 127.0.0.1:${port};`).join(' ');
-  const conf = fs
-    .readFileSync(SAMPLE, 'utf8')
-    .replace(/(upstream korvanti_api \{)[^}]*?(keepalive)/, `$1 ${servers(upstreams.api)} $2`)
-    .replace(
-      /(upstream korvanti_channels \{)[^}]*?(keepalive)/,
-      `$1 ${servers(upstreams.channels)} $2`,
-    )
-    .replace(/listen 8080;/, `listen 127.0.0.1:${apiPort};`)
-    .replace(/listen 6443;/, `listen 127.0.0.1:${channelPort};`)
+  const sample = fs.readFileSync(SAMPLE, 'utf8');
+  const conf = withServers(
+    withServers(sample, 'korvanti_api', upstreams.api),
+    'korvanti_channels',
+    upstreams.channels,
+  )
+    .replace(/listen 8080\b/, `listen 127.0.0.1:${apiPort}`)
+    .replace(/listen 6443\b/, `listen 127.0.0.1:${channelPort}`)
     .replace(/^worker_processes .*$/m, 'worker_processes 2;')
     .replace(/^pid .*$/m, `pid ${dir}/nginx.pid;`)
     .replace(
@@ -267,17 +267,30 @@ export async function startBalancer(upstreams: {
       ),
     );
   fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
-  const args = ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', 'stderr'];
+  const errorLog = path.join(dir, 'error.log');
+  const args = ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', errorLog];
   const child = new Child(spawn(binary, [...args, '-g', 'daemon off;'], { stdio: 'ignore' }));
   await Promise.all([untilListening(apiPort), untilListening(channelPort)]);
   return {
     apiPort,
     channelPort,
+    errors: () => fs.readFileSync(errorLog, 'utf8'),
     stop: async () => {
       await child.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The upstream block's servers replaced by the ports, with the sample's first one's parameters. */
+function withServers(conf: string, block: string, ports: number[]): string {
+  return conf.replace(
+    new RegExp(`(upstream ${block} \\{)\\s*server \\S+?( [^;]*)?;[^}]*?(keepalive)`),
+    (_all, head: string, parameters: string | undefined, tail: string) => {
+      const servers = ports.map((port) => `server 127.0.0.1:${port}${parameters ?? ''};`);
+      return `${head} ${servers.join(' ')} ${tail}`;
+    },
+  );
 }
 
 const TEMP_PATHS = [

@@ -8,7 +8,7 @@ import { startGameEngine } from '../games/engine';
 import { loadQuestionBank } from '../games/questionBank';
 import { readSettings } from '../settings/settings';
 import { startBackend, startProcess, type Backend, type BackendSettings } from '../server/server';
-import { openStorage } from '../storage/storage';
+import { openStorage, type Storage } from '../storage/storage';
 import { ManualClock } from './testClock';
 
 export interface Answer {
@@ -42,7 +42,7 @@ let userCount = 0;
  */
 export async function startTestBackend(
   overrides: Partial<BackendSettings> = {},
-  { engineApart = false }: { engineApart?: boolean } = {},
+  { engineApart = false, store }: { engineApart?: boolean; store?: Storage } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-test-'));
   const secret = 'test-operator-secret';
@@ -59,7 +59,7 @@ export async function startTestBackend(
   const log: string[] = [];
   const backend: Backend = await (engineApart
     ? startWithEngineApart(settings, clock, log)
-    : startBackend(settings, { log: (line) => log.push(line), clock }));
+    : startBackend(settings, { log: (line) => log.push(line), clock, store }));
 
   const send = async (url: string, init: RequestInit): Promise<Answer> => {
     const response = await fetch(url, init);
