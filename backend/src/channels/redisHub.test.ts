@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionNotice } from './hub';
 import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
@@ -105,6 +106,29 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     const answers = await Promise.all(back);
     expect(answers.map(([messages]) => messages)).toEqual(Array.from({ length: 20 }, () => [2]));
     expect(new Set(answers.map(([, token]) => token)).size).toBe(1);
+  });
+
+  it('reads once for the polls that come together at one place', async () => {
+    const [poller, publisher] = [await openHub(), await openHub()];
+    const start = await currentToken(poller, 'game');
+    publisher.publish('game', 'news');
+    const admin = new Redis(redis.url);
+    const reads = async () => {
+      const stats = await admin.info('commandstats');
+      return Number(/cmdstat_xrange:calls=(\d+)/.exec(stats)?.[1] ?? 0);
+    };
+    try {
+      await sleep(50);
+      const before = await reads();
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => poller.poll('game', start, stays())),
+      );
+      expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+      expect(answers[0]![0]).toEqual(['news']);
+      expect((await reads()) - before).toBe(1);
+    } finally {
+      admin.disconnect();
+    }
   });
 
   it('trims messages older than it keeps them', async () => {

@@ -26,6 +26,13 @@ export interface RedisHubOptions {
 
 type Entry = [id: StreamId, fields: string[]];
 
+interface Read {
+  entries: Entry[];
+  last: StreamId;
+  /** The answer of the entries, made once for every poll that shares the read. */
+  answer?: PollAnswer;
+}
+
 interface HeldPoll {
   from: StreamId;
   timeToken: string;
@@ -79,6 +86,7 @@ export class RedisChannelHub implements ChannelHub {
   private backRound = 0;
   /** Polls waiting for Redis to come back. */
   private readonly awaitingRedis = new Set<() => void>();
+  private readonly reads = new Map<string, Promise<Read | undefined>>();
   private readerId: number | undefined;
   private readonly waiting = new Map<string, Waiting>();
   private closed = false;
@@ -165,7 +173,7 @@ export class RedisChannelHub implements ChannelHub {
       if (epoch !== this.epoch) continue;
       const { entries, last } = read;
       if (from === undefined || compareIds(from, last) > 0) return [[], tokenOf(epoch, last)];
-      if (entries.length > 0) return this.answerOf(epoch, entries);
+      if (entries.length > 0) return (read.answer ??= this.answerOf(epoch, entries));
       if (signal.aborted) throw signal.reason;
       const held = this.hold(stream, from, timeToken, signal);
       // None: the reader went past the poll's place meanwhile; what it read is read again.
@@ -298,12 +306,22 @@ export class RedisChannelHub implements ChannelHub {
     });
   }
 
-  /** The entries after from (none when from is undefined) and the stream's last id; undefined
-   * when Redis could not be reached. */
-  private async read(
-    stream: string,
-    from: StreamId | undefined,
-  ): Promise<{ entries: Entry[]; last: StreamId } | undefined> {
+  /**
+   * The entries after from (none when from is undefined) and the stream's last id; undefined
+   * when Redis could not be reached. Polls that ask for the same at the same time, as thousands
+   * do when a show starts or after a blip, share one read and one answer.
+   */
+  private read(stream: string, from: StreamId | undefined): Promise<Read | undefined> {
+    const key = `${stream} ${from ?? ''}`;
+    let reading = this.reads.get(key);
+    if (!reading) {
+      reading = this.readOnce(stream, from).finally(() => this.reads.delete(key));
+      this.reads.set(key, reading);
+    }
+    return reading;
+  }
+
+  private async readOnce(stream: string, from: StreamId | undefined): Promise<Read | undefined> {
     const batch = this.queries.multi().xrevrange(stream, '+', '-', 'COUNT', 1);
     if (from !== undefined) batch.xrange(stream, `(${from}`, '+', 'COUNT', BATCH);
     let results;
