@@ -1,7 +1,7 @@
 // The backend as a cluster: 2 API, 2 channel and 2 engine processes, behind the sample nginx
 // configuration, sharing one Redis and one PostgreSQL database, play live games with 200
 // scripted players. One channel process dies in the first game, the engine running the second
-// one dies in it; no message and no coin may be lost on the way.
+// one dies in it, Redis restarts in the third; no message and no coin may be lost on the way.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -255,5 +255,34 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
       );
       expect(player.own.map((m) => m.type)).not.toContain('gameQuizResult');
     }
+  }, 120_000);
+
+  it('holds every poll through a Redis restart: no poll gets a 5xx, and every message arrives', async () => {
+    const { gameId, players } = await gameForAll();
+
+    await players[0]!.until((message) => message.type === 'gameSieveQuestionResult');
+    await redis.stop();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await redis.start();
+    await eventually('the game has finished', finished(gameId));
+    await Promise.all(
+      players.map((player) =>
+        player.until((m) => m.type === 'gameQuizResult' || m.enteredIntoQuiz === false),
+      ),
+    );
+    await Promise.all(players.map((player) => player.stop()));
+
+    for (const [n, player] of players.entries()) {
+      expect(player.refusedPolls.filter((status) => status >= 500)).toEqual([]);
+      expect(player.own).toEqual(
+        (await recorded(gameId, accounts[n]!.id)).filter((m) => !GAME_CHANNEL_TYPES.has(m.type)),
+      );
+      expect(player.refused).toEqual([]);
+      expect(player.game).toEqual(players[0]!.game);
+    }
+    expect(players[0]!.game.map((m) => m.type)).toEqual([
+      'gameSieveQuestion',
+      ...LADDER.slice(1).map(() => 'gameQuizQuestion'),
+    ]);
   }, 120_000);
 });

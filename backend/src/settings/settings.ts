@@ -143,7 +143,7 @@ export function readSettings(env: Env = process.env): Settings {
       perAddress: integer(env, 'KORVANTI_LOGIN_ATTEMPTS_PER_ADDRESS', 30, 1, 1_000_000),
       windowS: integer(env, 'KORVANTI_LOGIN_WINDOW_S', 900, 1, 86_400),
     },
-    apiRequestsPerMinute: integer(env, 'KORVANTI_API_REQUESTS_PER_MINUTE', 1200, 0, 1_000_000),
+    apiRequestsPerMinute: integer(env, 'KORVANTI_API_REQUESTS_PER_MINUTE', 6000, 0, 1_000_000),
     recoveryValidS: integer(env, 'KORVANTI_RECOVERY_VALID_S', 86_400, 60, 30 * 86_400),
     headersTimeoutMs: integer(env, 'KORVANTI_HEADERS_TIMEOUT_MS', 10_000, 100, 120_000),
     requestTimeoutMs: integer(env, 'KORVANTI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),

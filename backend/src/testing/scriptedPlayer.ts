@@ -32,6 +32,8 @@ export class ScriptedPlayer {
   readonly game: Message[] = [];
   /** The answers the API refused, with their reason. */
   readonly refused: string[] = [];
+  /** The HTTP status of every poll that a channel process or the balancer refused. */
+  readonly refusedPolls: number[] = [];
   private readonly abort = new AbortController();
   private readonly waiting = new Set<() => void>();
   private readonly answers: Promise<void>[] = [];
@@ -134,7 +136,9 @@ export class ScriptedPlayer {
         headers: { 'X-Auth-Token': this.script.token },
         signal: AbortSignal.any([this.abort.signal, AbortSignal.timeout(30_000)]),
       });
-      return response.ok ? ((await response.json()) as [Message[], string]) : undefined;
+      if (response.ok) return (await response.json()) as [Message[], string];
+      this.refusedPolls.push(response.status);
+      return undefined;
     } catch {
       return undefined;
     }
