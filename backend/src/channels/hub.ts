@@ -16,6 +16,18 @@ export type SessionNotice =
   | { ended: 'user'; userId: number; keep?: string | undefined }
   | { ended: 'unknown' };
 
+/**
+ * How a poll's caller ends it early: an AbortSignal will do, but the channel server holds
+ * thousands of polls and passes something lighter (pollEnd.ts). A poll listens with one
+ * listener at a time.
+ */
+export interface PollSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: 'abort', listener: () => void): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
 /** The channels' fan-out: this hub in one process, or a log shared by many (redisHub.ts). */
 export interface ChannelHub {
   /** Sends at once or, over a shared log, as soon as it can; failures are the hub's to log. */
@@ -24,7 +36,7 @@ export interface ChannelHub {
    * Resolves with news or, after the hold time, with none; rejects when signal aborts. While a
    * shared log is out of reach the poll is held, and read once it is back.
    */
-  poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer>;
+  poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer>;
   /** Tells every channel server, this one too, that sessions have ended. */
   endSessions(notice: SessionNotice): void;
   /** Hears every notice of ended sessions. */
@@ -86,7 +98,7 @@ export class MemoryChannelHub implements ChannelHub {
     for (const answerPoll of held) answerPoll(answer);
   }
 
-  poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer> {
+  poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {
     const position = this.position(timeToken);
     if (position === undefined || this.closed) return Promise.resolve([[], this.token(this.seq)]);
     const missed = this.channels.get(key)?.log.filter((entry) => entry.seq > position) ?? [];
@@ -110,7 +122,7 @@ export class MemoryChannelHub implements ChannelHub {
         reject(signal.reason);
       };
       const timer = setTimeout(() => answerPoll([[], timeToken]), this.options.holdMs);
-      signal.addEventListener('abort', onAbort, { once: true });
+      signal.addEventListener('abort', onAbort);
       channel.held.add(answerPoll);
     });
   }

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Log } from '../core/log';
-import type { ChannelHub, PollAnswer, SessionNotice } from './hub';
+import type { ChannelHub, PollAnswer, PollSignal, SessionNotice } from './hub';
 import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
 
 export interface RedisHubOptions {
@@ -148,7 +148,7 @@ export class RedisChannelHub implements ChannelHub {
       });
   }
 
-  async poll(key: string, timeToken: string, signal: AbortSignal): Promise<PollAnswer> {
+  async poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {
     const stream = this.streamOf(key);
     const deadline = Date.now() + this.options.holdMs;
     for (;;) {
@@ -280,7 +280,7 @@ export class RedisChannelHub implements ChannelHub {
    * Resolves true once Redis has come back since round (at once if it has), false when the
    * deadline passes first or the hub closes; rejects when signal aborts.
    */
-  private untilBack(round: number, deadline: number, signal: AbortSignal): Promise<boolean> {
+  private untilBack(round: number, deadline: number, signal: PollSignal): Promise<boolean> {
     if (this.backRound !== round) return Promise.resolve(true);
     if (signal.aborted) return Promise.reject(signal.reason as Error);
     return new Promise((resolve, reject) => {
@@ -301,7 +301,7 @@ export class RedisChannelHub implements ChannelHub {
         finish();
         resolve(false);
       }, deadline - Date.now());
-      signal.addEventListener('abort', onAbort, { once: true });
+      signal.addEventListener('abort', onAbort);
       this.awaitingRedis.add(wake);
     });
   }
@@ -344,7 +344,7 @@ export class RedisChannelHub implements ChannelHub {
     stream: string,
     from: StreamId,
     timeToken: string,
-    signal: AbortSignal,
+    signal: PollSignal,
   ): Promise<PollAnswer> | undefined {
     let waiting = this.waiting.get(stream);
     if (waiting && compareIds(waiting.cursor, from) > 0) return undefined;
@@ -377,7 +377,7 @@ export class RedisChannelHub implements ChannelHub {
       };
       const onAbort = () => poll.fail(signal.reason);
       const timer = setTimeout(() => poll.answer([[], timeToken]), this.options.holdMs);
-      signal.addEventListener('abort', onAbort, { once: true });
+      signal.addEventListener('abort', onAbort);
       channel.polls.add(poll);
     });
   }

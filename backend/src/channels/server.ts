@@ -10,6 +10,7 @@ import { isCommunicationId } from '../security/tokens';
 import type { Storage } from '../storage/storage';
 import type { ChannelHub, PollAnswer } from './hub';
 import { BROADCAST_KEY, isWellFormedKey } from './keys';
+import { PollEnd } from './pollEnd';
 import { PollSessions, type PollSession } from './pollSessions';
 
 export interface ChannelServerOptions extends Omit<AppOptions, 'logAnswer'> {
@@ -17,8 +18,9 @@ export interface ChannelServerOptions extends Omit<AppOptions, 'logAnswer'> {
   maxHeldPolls: number;
 }
 
-/** Why a held poll was aborted when its session ended. */
+/** Why a held poll ended early. */
 const SESSION_ENDED = new Error('the session has ended');
+const CLIENT_GONE = new Error('the client went away');
 
 export function createChannelServer(
   hub: ChannelHub,
@@ -47,18 +49,18 @@ export function createChannelServer(
       }
       const session = await authorize(sessions, store, request.headers, key);
 
-      const abort = new AbortController();
+      const end = new PollEnd();
       reply.raw.on('close', () => {
-        if (!reply.raw.writableEnded) abort.abort();
+        if (!reply.raw.writableEnded) end.abort(CLIENT_GONE);
       });
-      const unwatch = session && sessions.watch(session, () => abort.abort(SESSION_ENDED));
+      const unwatch = session && sessions.watch(session, () => end.abort(SESSION_ENDED));
       let answer;
       held++;
       try {
-        answer = await hub.poll(key, timeToken, abort.signal);
+        answer = await hub.poll(key, timeToken, end);
       } catch (error) {
-        if (abort.signal.reason === SESSION_ENDED) throw new HttpError(401, 'Unauthorized');
-        if (abort.signal.aborted) return reply.hijack();
+        if (end.reason === SESSION_ENDED) throw new HttpError(401, 'Unauthorized');
+        if (end.aborted) return reply.hijack();
         throw error;
       } finally {
         held--;
