@@ -3,6 +3,7 @@
 // channels. A token from another run, "0" or garbage gets no history, only the current token, so
 // a first subscription never replays old messages.
 import { randomBytes } from 'node:crypto';
+import { answering } from './fanOutTimer';
 
 /** The poll answer exactly as it goes on the wire: [messages, newTimeToken]. */
 export type PollAnswer = [messages: unknown[], timeToken: string];
@@ -95,6 +96,7 @@ export class MemoryChannelHub implements ChannelHub {
     const answer: PollAnswer = [[message], this.token(seq)];
     const held = channel.held;
     channel.held = new Set();
+    answering(answer, held.size);
     for (const answerPoll of held) answerPoll(answer);
   }
 

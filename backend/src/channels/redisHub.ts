@@ -11,6 +11,8 @@ import { Redis, type RedisOptions } from 'ioredis';
 import type { Log } from '../core/log';
 import type { ChannelHub, PollAnswer, PollSignal, SessionNotice } from './hub';
 import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
+import { answering } from './fanOutTimer';
+import { redisLagSeconds } from '../metrics/metrics';
 
 export interface RedisHubOptions {
   url: string;
@@ -442,16 +444,22 @@ export class RedisChannelHub implements ChannelHub {
     const epoch = this.epoch;
     if (!waiting || entries.length === 0 || epoch === undefined) return;
     waiting.cursor = entries.at(-1)![0];
+    // The entry id begins with Redis's time of the write.
+    redisLagSeconds.observe(Math.max(0, Date.now() - Number(waiting.cursor.split('-')[0])) / 1000);
     // Polls of one channel are mostly at one place and share one answer.
-    const answers = new Map<StreamId, PollAnswer>();
-    for (const poll of [...waiting.polls]) {
-      let answer = answers.get(poll.from);
-      if (!answer) {
+    const places = new Map<StreamId, { answer: PollAnswer; polls: HeldPoll[] }>();
+    for (const poll of waiting.polls) {
+      let place = places.get(poll.from);
+      if (!place) {
         const news = entries.filter(([id]) => compareIds(id, poll.from) > 0);
-        answer = news.length > 0 ? this.answerOf(epoch, news) : [[], poll.timeToken];
-        answers.set(poll.from, answer);
+        place = { answer: news.length > 0 ? this.answerOf(epoch, news) : [[], ''], polls: [] };
+        places.set(poll.from, place);
       }
-      if (answer[0].length > 0) poll.answer(answer);
+      if (place.answer[0].length > 0) place.polls.push(poll);
+    }
+    for (const { answer, polls } of places.values()) {
+      answering(answer, polls.length);
+      for (const poll of polls) poll.answer(answer);
     }
   }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fanOutSeconds, heldPolls } from '../metrics/metrics';
 import { openStorage } from '../storage/storage';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing/testBackend';
 import { BROADCAST_KEY, channelKey } from './keys';
@@ -131,6 +132,21 @@ describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
         expect(messages).toEqual(when === 'held' ? [{ type: 'über' }] : []);
       },
     );
+
+    it('counts its held polls and records one fan-out time for all of them', async () => {
+      const [, token] = await poll(GAME_KEY, '0');
+      const held = async () => (await heldPolls.get()).values[0]!.value;
+      const fanOuts = async () =>
+        (await fanOutSeconds.get()).values.find((value) => value.metricName?.endsWith('_count'))
+          ?.value ?? 0;
+      const before = await fanOuts();
+      const polls = Array.from({ length: 5 }, () => poll(GAME_KEY, token));
+      await vi.waitFor(async () => expect(await held()).toBe(5));
+      await publish('game77', { type: 'all' });
+      await Promise.all(polls);
+      expect(await held()).toBe(0);
+      expect((await fanOuts()) - before).toBe(1);
+    });
 
     it('delivers a message published to a user channel to that user', async () => {
       const [, token] = await poll(alice.communicationId, '0');

@@ -10,6 +10,8 @@ import { isCommunicationId } from '../security/tokens';
 import type { Storage } from '../storage/storage';
 import type { ChannelHub, PollAnswer } from './hub';
 import { BROADCAST_KEY, isWellFormedKey } from './keys';
+import { heldPolls } from '../metrics/metrics';
+import { written } from './fanOutTimer';
 import { PollEnd } from './pollEnd';
 import { PollSessions, type PollSession } from './pollSessions';
 
@@ -56,6 +58,7 @@ export function createChannelServer(
       const unwatch = session && sessions.watch(session, () => end.abort(SESSION_ENDED));
       let answer;
       held++;
+      heldPolls.inc();
       try {
         answer = await hub.poll(key, timeToken, end);
       } catch (error) {
@@ -64,6 +67,7 @@ export function createChannelServer(
         throw error;
       } finally {
         held--;
+        heldPolls.dec();
         unwatch?.();
       }
       // One publish answers thousands of polls in one go, and the framework's reply path costs
@@ -78,6 +82,7 @@ export function createChannelServer(
       headers['content-length'] = body.length;
       reply.raw.writeHead(200, headers);
       reply.raw.end(body);
+      written(answer);
     },
   );
   return app;
