@@ -30,7 +30,8 @@ export function createChannelServer(
   { maxHeldPolls, ...options }: ChannelServerOptions,
 ): FastifyInstance {
   const sessions = new PollSessions(store, hub);
-  let held = 0;
+  /** Polls past the cap's check: held, or having their session checked. */
+  let taken = 0;
   const app = createApp({
     ...options,
     // Answered polls are the normal traffic and not worth a line each; refusals are.
@@ -45,30 +46,34 @@ export function createChannelServer(
       if (!isWellFormedKey(key) || timeToken.length > 64) throw new HttpError(400, 'badRequest');
       // A full process answers at once rather than dropping connections: the balancer passes
       // the refusal on (or tries the next process), and the client comes back from its token.
-      if (held >= maxHeldPolls) {
+      if (taken >= maxHeldPolls) {
         reply.header('Retry-After', '5');
         throw new HttpError(503, 'full', 'this channel server holds as many polls as it may');
       }
-      const session = await authorize(sessions, store, request.headers, key);
-
-      const end = new PollEnd();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableEnded) end.abort(CLIENT_GONE);
-      });
-      const unwatch = session && sessions.watch(session, () => end.abort(SESSION_ENDED));
+      // Counted from here, so that a storm of polls whose sessions are being checked stays
+      // within the cap too.
+      taken++;
       let answer;
-      held++;
-      heldPolls.inc();
       try {
-        answer = await hub.poll(key, timeToken, end);
-      } catch (error) {
-        if (end.reason === SESSION_ENDED) throw new HttpError(401, 'Unauthorized');
-        if (end.aborted) return reply.hijack();
-        throw error;
+        const session = await authorize(sessions, store, request.headers, key);
+        const end = new PollEnd();
+        reply.raw.on('close', () => {
+          if (!reply.raw.writableEnded) end.abort(CLIENT_GONE);
+        });
+        const unwatch = session && sessions.watch(session, () => end.abort(SESSION_ENDED));
+        heldPolls.inc();
+        try {
+          answer = await hub.poll(key, timeToken, end);
+        } catch (error) {
+          if (end.reason === SESSION_ENDED) throw new HttpError(401, 'Unauthorized');
+          if (end.aborted) return reply.hijack();
+          throw error;
+        } finally {
+          heldPolls.dec();
+          unwatch?.();
+        }
       } finally {
-        held--;
-        heldPolls.dec();
-        unwatch?.();
+        taken--;
       }
       // One publish answers thousands of polls in one go, and the framework's reply path costs
       // more than the write itself: the answer goes out directly, with the headers set so far.
