@@ -12,5 +12,9 @@ for (const script of [
   'backend/src/bench/fanout.ts',
   'backend/src/bench/apiTier.ts',
 ]) {
-  execFileSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
+  // --expose-gc: the fan-out weighs the memory of held polls once garbage is collected.
+  execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -63,6 +63,12 @@ function startPlayers(
   });
 }
 
+/** The process's memory once garbage is collected (npm run bench lets the bench ask for it). */
+function settledRss(): number {
+  global.gc?.();
+  return process.memoryUsage().rss;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(5)} KB`;
 
 async function main(): Promise<void> {
@@ -101,8 +107,7 @@ async function main(): Promise<void> {
       const reports = Array.from({ length: PUBLISHES }, () => [] as number[]);
       const complete = new Map<number, () => void>();
       const firstMs: number[] = [];
-      global.gc?.();
-      const rssBefore = process.memoryUsage().rss;
+      const rssBefore = settledRss();
       let rssHeld = 0;
       const onReport = (report: ArrivalReport | SubscribeReport) => {
         if ('firstMs' in report) {
@@ -122,7 +127,7 @@ async function main(): Promise<void> {
       const each: number[] = [];
       for (let n = 0; n < PUBLISHES; n++) {
         await until(() => hub.heldPollCount() === size);
-        if (n === 0) rssHeld = process.memoryUsage().rss;
+        if (n === 0) rssHeld = settledRss();
         const received = new Promise<void>((resolve) => complete.set(n, resolve));
         const t0 = performance.timeOrigin + performance.now();
         publishToGame(hub, GAME_ID, QUESTION);
