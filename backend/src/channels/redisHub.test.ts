@@ -189,5 +189,12 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     await redis.start();
     await until(() => heard.length === 3);
     expect(heard[2]).toEqual({ ended: 'unknown' });
+    teller.endSessions({ ended: 'session', tokenHash: 'ef56' });
+    await until(() => heard.length === 4);
+    expect(heard).toEqual([
+      ...notices,
+      { ended: 'unknown' },
+      { ended: 'session', tokenHash: 'ef56' },
+    ]);
   }, 30_000);
 });

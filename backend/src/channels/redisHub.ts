@@ -226,8 +226,10 @@ export class RedisChannelHub implements ChannelHub {
   }
 
   private async connect(timeoutMs: number): Promise<void> {
+    // Each connection's ready handler does the rest (the notices' subscription among it); the
+    // epoch is awaited here, since no poll can be answered without it.
     const ready = Promise.all(this.connections().map((redis) => redis.connect())).then(() =>
-      Promise.all([this.refreshEpoch(), this.listenForNotices()]),
+      this.refreshEpoch(),
     );
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
