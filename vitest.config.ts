@@ -14,6 +14,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          root: 'console',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          env,
+        },
+      },
+      {
+        test: {
           name: 'backend',
           root: 'backend',
           include: ['src/**/*.test.ts'],

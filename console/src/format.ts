@@ -1,0 +1,35 @@
+// How the console writes times, ticket states and audit entries.
+
+const time = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+
+export const when = (iso: string): string => {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : time.format(date);
+};
+
+const TICKET_STATES: Record<string, string> = {
+  OPEN: 'Neu',
+  WAITING_USER_ANSWER: 'Wartet auf Spieler',
+  USER_ANSWER_SENT: 'Antwort vom Spieler',
+  CLOSED: 'Geschlossen',
+};
+
+export const ticketState = (status: string): string => TICKET_STATES[status] ?? status;
+
+const ACTIONS: Record<string, string> = {
+  signIn: 'Angemeldet',
+  signOut: 'Abgemeldet',
+  blockPlayer: 'Spieler gesperrt',
+  unblockPlayer: 'Sperre aufgehoben',
+  messagePlayer: 'Nachricht an Spieler',
+  messageByName: 'Nachricht an Spieler',
+  messageEveryone: 'Nachricht an alle',
+  answerTicket: 'Ticket beantwortet',
+  closeTicket: 'Ticket geschlossen',
+  createPlayer: 'Spieler angelegt',
+  createGame: 'Spiel angelegt',
+  publish: 'Kanalnachricht gesendet',
+  appendGameMessages: 'Spielnachrichten abgelegt',
+};
+
+export const action = (name: string): string => ACTIONS[name] ?? name;
