@@ -30,6 +30,8 @@ async function main(): Promise<void> {
   if (backend.apiUrl !== undefined) {
     lines.push(
       `  open the client at  ${backend.apiUrl}/`,
+      `  console             ${backend.apiUrl}/console/ — create the first operator with ` +
+        'npm run operator -- add NAME',
       `  JSON API            ${backend.apiUrl}/api`,
     );
   }
@@ -42,6 +44,9 @@ async function main(): Promise<void> {
   if (settings.redisUrl !== undefined) lines.push('  channels shared     through Redis');
   if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     lines.push(`  (no built client in ${settings.staticDir}: run npm run build)`);
+  }
+  if (!fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
+    lines.push(`  (no built console in ${settings.consoleDir}: run npm run build)`);
   }
   if (password !== undefined)
     lines.push(`  log in with         user "${DEMO_NAME}", password "${password}"`);

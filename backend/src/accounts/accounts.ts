@@ -63,10 +63,10 @@ export function accountRequests(store: Storage, options: AccountOptions): Routes
     }
   };
 
-  const openSession = async (userId: number): Promise<string> => {
+  /** A new session's token; none for a blocked player. */
+  const openSession = async (userId: number): Promise<string | undefined> => {
     const token = newSessionToken();
-    await store.sessions.create(hashToken(token), userId, unixNow());
-    return token;
+    return (await store.sessions.create(hashToken(token), userId, unixNow())) ? token : undefined;
   };
 
   return {
@@ -121,8 +121,10 @@ export function accountRequests(store: Storage, options: AccountOptions): Routes
       const identity = await identify(token);
       if ('reason' in identity) return { success: false, reason: identity.reason };
       const user = await store.users.byFacebookId(identity.id);
-      if (!user) return { success: false, reason: 'notfound' };
-      return { success: true, token: await openSession(user.id) };
+      const session = user && (await openSession(user.id));
+      // A blocked player is refused as one without an account: the login's only refusal.
+      if (session === undefined) return { success: false, reason: 'notfound' };
+      return { success: true, token: session };
     }),
 
     // A new password ends every other session of the user, so a stolen one ends with it.

@@ -1,6 +1,6 @@
 import { unixNow } from '../core/clock';
 import type { GuessLimits } from '../security/guessLimits';
-import { hashPassword, verifyPassword } from '../security/passwords';
+import { verifyOrDecoy, verifyPassword } from '../security/passwords';
 import { hashToken, newSessionToken } from '../security/tokens';
 import type { Storage } from '../storage/storage';
 import type { Credentials } from '../storage/users';
@@ -14,22 +14,14 @@ export const MAX_PASSWORD_LENGTH = 1024;
 /** The refusal of a login or a recovery once too many have been tried. */
 export const TOO_MANY_ATTEMPTS = 'tooManyAttempts';
 
-// Checked against when the name is unknown, so a refusal takes as long either way and does not
-// reveal which names exist.
-let decoyHash: Promise<string> | undefined;
-
 /** Which password matched: the account's own, or one sent by a recovery still valid. */
 async function matchingPassword(
   account: Credentials | undefined,
   password: string,
   now: number,
 ): Promise<'current' | 'recovered' | undefined> {
-  decoyHash ??= hashPassword('decoy');
-  if (!account) {
-    await verifyPassword(password, await decoyHash);
-    return undefined;
-  }
-  if (await verifyPassword(password, account.passwordHash)) return 'current';
+  if (await verifyOrDecoy(password, account?.passwordHash)) return 'current';
+  if (!account) return undefined;
   const { recoveryHash, recoveryExpiresAt } = account;
   if (recoveryHash === null || recoveryExpiresAt === null || recoveryExpiresAt <= now) {
     return undefined;
@@ -49,15 +41,16 @@ export function authRequests(store: Storage, limits: GuessLimits, hub: ChannelHu
       if (!account || !matched) return { success: false, reason: 'notfound' };
       limits.forgive(name, address);
       const token = newSessionToken();
-      await store.transaction(async (tx) => {
+      const opened = await store.transaction(async (tx) => {
         // The first use of a recovered password retires the old one and every other session.
         if (matched === 'recovered') {
           await tx.users.changePassword(account.id, account.recoveryHash!);
         }
-        await tx.sessions.create(hashToken(token), account.id, now);
+        return tx.sessions.create(hashToken(token), account.id, now);
       });
       if (matched === 'recovered') hub.endSessions({ ended: 'user', userId: account.id });
-      return { success: true, token };
+      // A blocked player is refused as a wrong password is: the login's only refusal.
+      return opened ? { success: true, token } : { success: false, reason: 'notfound' };
     }),
 
     logout: userRequest(async (_fields, session) => {

@@ -1,9 +1,9 @@
 // Answers support tickets of a running backend from a second terminal:
-//   npm run support -- list | show <id> | answer <id> "<text>" | close <id>
+//   npm run support -- list [page] | show <id> | answer <id> "<text>" | close <id>
 import { pathToFileURL } from 'node:url';
 import { localOperatorAccess, type OperatorAccess } from './operatorAccess';
 
-const USAGE = `usage: npm run support -- list
+const USAGE = `usage: npm run support -- list [page]
        npm run support -- show <ticket id>
        npm run support -- answer <ticket id> "<text>"
        npm run support -- close <ticket id>`;
@@ -38,15 +38,18 @@ export async function runSupport(
   const call = (method: 'GET' | 'POST', route: string, body?: unknown) =>
     operatorCall(access, method, route, body, id);
 
-  if (command === 'list' && id === undefined) {
-    const tickets = readAnswer(await call('GET', 'tickets'), isTicketList);
-    if (tickets.length === 0) print('No open tickets.');
-    for (const entry of tickets) {
+  if (command === 'list' && text === undefined && (id === undefined || /^[1-9]\d{0,5}$/.test(id))) {
+    const page = Number(id ?? 1);
+    const tickets = readAnswer(await call('GET', `tickets?page=${page}`), isTicketPage);
+    if (tickets.total === 0) print('No open tickets.');
+    for (const entry of tickets.items) {
       print(
         `#${entry.id}  ${entry.status.padEnd(19)}  ${minutes(entry.updated)}  ` +
           `${shown(entry.user)}: ${shown(entry.subject)}`,
       );
     }
+    const pages = Math.ceil(tickets.total / tickets.pageSize);
+    if (page < pages) print(`page ${page} of ${pages}: npm run support -- list ${page + 1}`);
   } else if (command === 'show' && text === undefined) {
     const details = readAnswer(await call('GET', `tickets/${ticket()}`), isTicketDetails);
     print(`Ticket #${details.id}: ${shown(details.subject)}`);
@@ -112,8 +115,17 @@ const isTicket = (value: unknown): value is TicketSummary =>
   hasTexts(value, ['user', 'subject', 'status', 'updated']) &&
   typeof (value as { id?: unknown }).id === 'number';
 
-const isTicketList = (value: unknown): value is TicketSummary[] =>
-  Array.isArray(value) && value.every(isTicket);
+const isTicketPage = (
+  value: unknown,
+): value is { items: TicketSummary[]; total: number; pageSize: number } => {
+  const { items, total, pageSize } = (value ?? {}) as Record<string, unknown>;
+  return (
+    Array.isArray(items) &&
+    items.every(isTicket) &&
+    typeof total === 'number' &&
+    typeof pageSize === 'number'
+  );
+};
 
 const isTicketDetails = (value: unknown): value is TicketDetails => {
   if (!isTicket(value) || !hasTexts(value, ['created'])) return false;

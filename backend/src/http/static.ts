@@ -1,6 +1,7 @@
-// The built client, served from one folder: only the kinds of file the client is made of, and
-// only files whose real path lies inside the folder (links that lead out of it count as none).
-// Beside it, the web site's pages that the client opens in the browser (the manual).
+// The built client and the operator's console, each served from its folder: only the kinds of
+// file they are made of, and only files whose real path lies inside the folder (links that lead
+// out of it count as none).
+// Beside them, the web site's pages that the client opens in the browser (the manual).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -28,10 +29,20 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+/** The folder's files at the prefix: the client at "/", the operator's console at "/console/". */
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  root: string,
+  prefix = '/',
+): Promise<void> {
   const base = path.resolve(root);
   await app.register(fastifyStatic, {
     root: base,
+    prefix,
+    // One folder decorates the reply with its file sending; the others need not.
+    decorateReply: prefix === '/',
+    // "/console" leads on to "/console/", where the page's relative addresses hold.
+    redirect: prefix !== '/',
     index: 'index.html',
     // Our own types and caching: send's tables name JavaScript differently.
     contentType: false,
@@ -49,6 +60,8 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       );
     },
   });
+  // The site's pages stand beside the client, whose folder decorates the reply.
+  if (prefix !== '/') return;
   for (const [address, file] of Object.entries(SITE_PAGES)) {
     app.get(address, (_request, reply) => reply.sendFile(file, SITE_DIR));
   }

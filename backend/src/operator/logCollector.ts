@@ -1,19 +1,10 @@
 // The remote log collector of test builds: the client's captured log rows, taken only while
 // `development` is on and kept in memory per device, newest last, for the operator to read.
 import type { FastifyInstance } from 'fastify';
-import {
-  BadRequest,
-  list,
-  optional,
-  parseJsonObject,
-  required,
-  text,
-  type Check,
-  type Fields,
-} from '../core/validate';
+import { BadRequest, list, parseJsonObject, required, type Check } from '../core/validate';
 import { HttpError } from '../core/httpError';
 import { bodyOf, sendJson } from '../http/app';
-import { requireOperatorSecret } from './operator';
+import { defineRequest } from './requests';
 
 /** Largest row accepted; the client's lines with their call stacks stay far below. */
 export const MAX_ROW_BYTES = 32 * 1024;
@@ -115,7 +106,7 @@ export function parseLogRow(body: Buffer): LogRow {
 
 export function registerLogCollector(
   app: FastifyInstance,
-  context: { development: boolean; logs: LogCollector; operatorSecret: string },
+  context: { development: boolean; logs: LogCollector },
 ): void {
   app.post('/log', async (request, reply) => {
     if (!context.development) throw new HttpError(404, 'notFound');
@@ -123,11 +114,20 @@ export function registerLogCollector(
     context.logs.add(parseLogRow(body), body.length);
     sendJson(reply, 200, {});
   });
-
-  // Beside the operator's other calls and guarded the same way; `?uid=` picks one device.
-  app.get('/operator/logs', { config: { rateLimit: false } }, async (request, reply) => {
-    requireOperatorSecret(request, context.operatorSecret);
-    const uid = optional(request.query as Fields, 'uid', text(128, 1));
-    sendJson(reply, 200, { devices: context.logs.read(uid) });
-  });
 }
+
+/** The collected rows for the operator; `?uid=` picks one device. */
+export const logRequests = (logs: LogCollector) => [
+  defineRequest<unknown, unknown, { uid?: string }>({
+    name: 'logs',
+    method: 'GET',
+    url: '/logs',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { uid: { type: 'string', minLength: 1, maxLength: 128 } },
+      },
+    },
+    handle: ({ query }) => ({ devices: logs.read(query.uid) }),
+  }),
+];

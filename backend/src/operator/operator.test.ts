@@ -22,6 +22,16 @@ const ROUTES: [string, string, unknown][] = [
   ['POST', 'tickets/1/answer', { text: 'Hallo' }],
   ['POST', 'tickets/1/close', undefined],
   ['POST', 'messages', { name: 'x', subject: 'S', message: 'M' }],
+  ['POST', 'messages/everyone', { subject: 'S', message: 'M' }],
+  ['GET', 'players', undefined],
+  ['GET', 'players/1', undefined],
+  ['POST', 'players/1/block', undefined],
+  ['POST', 'players/1/unblock', undefined],
+  ['POST', 'players/1/messages', { subject: 'S', message: 'M' }],
+  ['GET', 'audit', undefined],
+  ['GET', 'session', undefined],
+  ['POST', 'session/end', undefined],
+  ['GET', 'logs', undefined],
 ];
 
 describe('operator interface', () => {

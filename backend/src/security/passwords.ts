@@ -28,6 +28,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+// Checked against when there is no account, so that a refusal takes as long either way and does
+// not reveal which names exist.
+let decoyHash: Promise<string> | undefined;
+
+/** Whether the password is the stored one; false, after as long a check, when none is stored. */
+export async function verifyOrDecoy(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  decoyHash ??= hashPassword('decoy');
+  const matches = await verifyPassword(password, stored ?? (await decoyHash));
+  return stored !== undefined && matches;
+}
+
 export function readablePassword(length = 12): string {
   let password = '';
   for (let i = 0; i < length; i++) password += READABLE[randomInt(READABLE.length)];

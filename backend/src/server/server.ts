@@ -173,14 +173,22 @@ export async function startProcess(
     { store, rateLimit: rateLimitPerCaller },
   );
   registerShopEndpoints(api, { store, log, settings });
-  registerOperator(api, { store, hub, secret: settings.operatorSecret, gameTiming });
+  const logs = new LogCollector();
+  await registerOperator(api, {
+    storage: store,
+    hub,
+    secret: settings.operatorSecret,
+    clock,
+    gameTiming,
+    logs,
+    // Operators' passwords are guessed at as players' are, and limited alike.
+    limits: new GuessLimits(settings.guessLimits),
+    sessionS: settings.operatorSessionS,
+  });
   registerPicture(api, { store, rateLimit: rateLimitPerCaller });
   await registerStaticFiles(api, settings.staticDir);
-  registerLogCollector(api, {
-    development: settings.development,
-    logs: new LogCollector(),
-    operatorSecret: settings.operatorSecret,
-  });
+  await registerStaticFiles(api, settings.consoleDir, '/console/');
+  registerLogCollector(api, { development: settings.development, logs });
 
   const channels = createChannelServer(hub, store, {
     log,

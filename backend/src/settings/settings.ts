@@ -13,6 +13,10 @@ export interface Settings {
   opsPort: number;
   dataDir: string;
   staticDir: string;
+  /** The built operator's console, served at /console/. */
+  consoleDir: string;
+  /** How long an operator's console session lasts, in seconds. */
+  operatorSessionS: number;
   /** Undefined: main.ts keeps a generated secret in the data dir. */
   operatorSecret: string | undefined;
   demo: boolean;
@@ -103,6 +107,8 @@ export const DEFAULTED_SETTINGS = [
   'appleSharedSecret',
   'databaseUrl',
   'databaseLimits',
+  'consoleDir',
+  'operatorSessionS',
   'roles',
   'redisUrl',
   'trustedProxies',
@@ -124,6 +130,10 @@ export function readSettings(env: Env = process.env): Settings {
     staticDir: path.resolve(
       text(env, 'KORVANTI_STATIC_DIR') ?? path.join(repositoryRoot, 'app/dist'),
     ),
+    consoleDir: path.resolve(
+      text(env, 'KORVANTI_CONSOLE_DIR') ?? path.join(repositoryRoot, 'console/dist'),
+    ),
+    operatorSessionS: integer(env, 'KORVANTI_OPERATOR_SESSION_S', 8 * 3600, 60, 7 * 86_400),
     operatorSecret: text(env, 'KORVANTI_OPERATOR_SECRET'),
     demo: flag(env, 'KORVANTI_DEMO'),
     development: flag(env, 'KORVANTI_DEVELOPMENT'),

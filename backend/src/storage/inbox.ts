@@ -24,6 +24,13 @@ export function inboxQueries(sql: Sql) {
         [userId, content.subject, content.message, now],
       );
     },
+    /** The same message into every player's inbox (bots have none); yields how many. */
+    addForEveryone: (content: { subject: string; message: string }, now: number) =>
+      sql.run(
+        `INSERT INTO inbox_messages (user_id, subject, message, created_at)
+         SELECT id, @subject, @message, @now FROM users WHERE is_bot = 0`,
+        { ...content, now },
+      ),
     /** Newest first. */
     list: (userId: number) => sql.all<InboxMessage>(LIST, [userId]),
     /**

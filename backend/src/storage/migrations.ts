@@ -194,4 +194,37 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (game_id, round_index, user_id)
   );
   `,
+  `
+  -- A blocked player cannot log in, and blocking ends the player's sessions.
+  ALTER TABLE users ADD COLUMN blocked_at INTEGER;
+
+  -- The operator's own accounts for the console, and their sessions, which end at expires_at.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions (operator_id);
+
+  -- Every change made through the operator interface: by whom (no operator: a script that holds
+  -- the shared secret), what, on what and when. Rows are only added.
+  CREATE TABLE operator_audit (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER REFERENCES operators (id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- The console pages through a player's orders, newest first.
+  CREATE INDEX store_orders_by_user_time ON store_orders (user_id, created_at);
+  `,
 ];

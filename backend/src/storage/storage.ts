@@ -2,11 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { answerQueries } from './answers';
+import { auditQueries } from './audit';
 import { gameMessageQueries } from './gameMessages';
 import { gameQueries } from './games';
 import { inboxQueries } from './inbox';
 import { migrations } from './migrations';
 import { notificationTargetQueries } from './notificationTargets';
+import { operatorQueries } from './operators';
 import { outboxQueries } from './outbox';
 import { pictureQueries } from './pictures';
 import { sessionQueries } from './sessions';
@@ -62,6 +64,8 @@ function queriesOver(sql: Sql) {
     notificationTargets: notificationTargetQueries(sql),
     shop: shopQueries(sql),
     storeOrders: storeOrderQueries(sql),
+    operators: operatorQueries(sql),
+    audit: auditQueries(sql),
   };
 }
 

@@ -16,6 +16,14 @@ export function storeOrderQueries(sql: Sql) {
          FROM store_orders WHERE store = ? AND order_id = ?`,
         [store, orderId],
       ),
+    /** The player's newest orders, newest first. */
+    latestOfUser: (userId: number, limit: number) =>
+      sql.all<StoreOrder & { createdAt: number }>(
+        `SELECT store, order_id AS "orderId", user_id AS "userId", product_id AS "productId", coins,
+           created_at AS "createdAt"
+         FROM store_orders WHERE user_id = ? ORDER BY created_at DESC, order_id DESC LIMIT ?`,
+        [userId, limit],
+      ),
     add: async (order: StoreOrder, now: number) => {
       await sql.run(
         `INSERT INTO store_orders (store, order_id, user_id, product_id, coins, created_at)

@@ -60,12 +60,17 @@ export function ticketQueries(sql: Sql) {
          ) AS latest ORDER BY id`,
         [userId, limit],
       ),
-    /** Every ticket not closed, oldest first. */
-    unclosed: () =>
-      sql.all<Ticket>(
+    /** The tickets not closed, oldest first, a page at a time. */
+    unclosed: async ({ limit, offset }: { limit: number; offset: number }) => ({
+      rows: await sql.all<Ticket>(
         `SELECT ${TICKET_COLUMNS} FROM tickets t JOIN users u ON u.id = t.user_id
-         WHERE t.status <> 'CLOSED' ORDER BY t.id`,
+         WHERE t.status <> 'CLOSED' ORDER BY t.id LIMIT ? OFFSET ?`,
+        [limit, offset],
       ),
+      total: (await sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM tickets WHERE status <> 'CLOSED'",
+      ))!.n,
+    }),
     /** The conversation, oldest first. */
     messages: async (ticketId: number): Promise<TicketMessage[]> =>
       (

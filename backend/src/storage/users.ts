@@ -1,4 +1,4 @@
-import { jsonIds, type Sql } from './sql';
+import { jsonIds, type Dialect, type Sql } from './sql';
 
 export interface User {
   id: number;
@@ -36,6 +36,36 @@ export const USER_COLUMNS =
 
 const CREDENTIAL_COLUMNS = `${USER_COLUMNS}, u.password_hash AS "passwordHash",
   u.recovery_hash AS "recoveryHash", u.recovery_expires_at AS "recoveryExpiresAt"`;
+
+/** A player as the operator's lists show one. */
+export interface PlayerRow {
+  id: number;
+  name: string;
+  email: string | null;
+  coins: number;
+  bombs: number;
+  points: number;
+  blocked: boolean;
+}
+
+const PLAYER_COLUMNS =
+  'u.id, u.name, u.email, u.coins, u.bombs, u.points, u.blocked_at AS "blockedAt"';
+
+const asPlayer = <T extends { blockedAt: number | null }>({ blockedAt, ...row }: T) => ({
+  ...row,
+  blocked: blockedAt !== null,
+});
+
+type PlayerColumns = Omit<PlayerRow, 'blocked'> & { blockedAt: number | null };
+
+/**
+ * Whether the column contains @pattern, without regard to case. PostgreSQL's LIKE cannot use the
+ * case-blind collation of names, so it compares in the default one, blind to case by ILIKE.
+ */
+const matching = (dialect: Dialect, column: string) =>
+  dialect === 'sqlite'
+    ? `${column} LIKE @pattern ESCAPE '\\'`
+    : `${column} COLLATE "default" ILIKE @pattern ESCAPE '\\'`;
 
 const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 const BY_EMAIL = `SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`;
@@ -86,6 +116,40 @@ export function userQueries(sql: Sql) {
       ),
     byFacebookId: (facebookId: string) =>
       sql.get<User>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.facebook_id = ?`, [facebookId]),
+    /**
+     * Players (no bots) whose name or e-mail contains the text, without regard to case, by
+     * name, a page at a time. The text's own % and _ are matched as they are.
+     */
+    search: async (text: string, { limit, offset }: { limit: number; offset: number }) => {
+      const where = `u.is_bot = 0 AND (${matching(sql.dialect, 'u.name')} OR ${matching(sql.dialect, 'u.email')})`;
+      const params = { pattern: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%` };
+      return {
+        rows: (
+          await sql.all<PlayerColumns>(
+            `SELECT ${PLAYER_COLUMNS} FROM users u WHERE ${where}
+             ORDER BY u.name LIMIT @limit OFFSET @offset`,
+            { ...params, limit, offset },
+          )
+        ).map(asPlayer),
+        total: (await sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM users u WHERE ${where}`,
+          params,
+        ))!.n,
+      };
+    },
+    /** A player (no bot) with what the operator sees of the account. */
+    forOperator: async (id: number) => {
+      const row = await sql.get<PlayerColumns & { createdAt: number }>(
+        `SELECT ${PLAYER_COLUMNS}, u.created_at AS "createdAt" FROM users u
+         WHERE u.id = ? AND u.is_bot = 0`,
+        [id],
+      );
+      return row && asPlayer(row);
+    },
+    /** Blocks the player from a time (Unix seconds) on, or lifts the block with null. */
+    setBlocked: async (id: number, since: number | null) => {
+      await sql.run('UPDATE users SET blocked_at = ? WHERE id = ?', [since, id]);
+    },
     /** Whether a new account could take this name and address (create checks again). */
     taken: (name: string, email: string | null) => taken(sql, name, email),
     byId: (id: number) => byId(sql, id),

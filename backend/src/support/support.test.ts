@@ -122,9 +122,9 @@ describe('support tickets, player side', () => {
     await backend.operator('POST', `tickets/${id}/close`);
     await call(kim, 'sendTicketMessage', { ticketId: id, message: 'Doch nicht gelöst' });
     expect(await statusOf(kim, id)).toBe('USER_ANSWER_SENT');
-    expect((await backend.operator('GET', 'tickets')).body).toMatchObject([
-      { id, status: 'USER_ANSWER_SENT' },
-    ]);
+    expect((await backend.operator('GET', 'tickets')).body).toMatchObject({
+      items: [{ id, status: 'USER_ANSWER_SENT' }],
+    });
   });
 
   it.each([
@@ -169,22 +169,27 @@ describe('support tickets, operator side', () => {
 
     expect(await backend.operator('GET', 'tickets')).toEqual({
       status: 200,
-      body: [
-        {
-          id: first,
-          user: kim.name,
-          subject: 'Erstes',
-          status: 'OPEN',
-          updated: expect.any(String),
-        },
-        {
-          id: second,
-          user: lea.name,
-          subject: 'Zweites',
-          status: 'OPEN',
-          updated: expect.any(String),
-        },
-      ],
+      body: {
+        total: 2,
+        page: 1,
+        pageSize: 25,
+        items: [
+          {
+            id: first,
+            user: kim.name,
+            subject: 'Erstes',
+            status: 'OPEN',
+            updated: expect.any(String),
+          },
+          {
+            id: second,
+            user: lea.name,
+            subject: 'Zweites',
+            status: 'OPEN',
+            updated: expect.any(String),
+          },
+        ],
+      },
     });
     expect((await backend.operator('GET', `tickets/${first}`)).body).toEqual({
       id: first,
@@ -213,18 +218,24 @@ describe('support tickets, operator side', () => {
       ['TICKETSTATUSSWITCHED', `,${id},WAITING_USER_ANSWER`],
     ]);
     expect((await call(lea, 'getMessageList')).body).toEqual([]);
-    expect((await backend.operator('GET', 'tickets')).body).toEqual([]);
+    expect((await backend.operator('GET', 'tickets')).body).toMatchObject({ items: [], total: 0 });
   });
 
   it.each([
     ['GET', 'tickets/999', undefined],
-    ['GET', 'tickets/abc', undefined],
     ['POST', 'tickets/999/answer', { text: 'Hallo' }],
     ['POST', 'tickets/999/close', undefined],
   ] as const)('answers %s /operator/%s with ticketNotFound', async (method, route, body) => {
     expect(await backend.operator(method, route, body)).toMatchObject({
       status: 404,
       body: { error: 'ticketNotFound' },
+    });
+  });
+
+  it('refuses a ticket number that is no number', async () => {
+    expect(await backend.operator('GET', 'tickets/abc')).toMatchObject({
+      status: 400,
+      body: { error: 'badRequest' },
     });
   });
 
