@@ -12,6 +12,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'roads', testIgnore: '**/consoleBroadcast.test.ts' },
+    // A message to everyone lands in the inbox of every road's player: it waits until they end.
+    { name: 'broadcast', testMatch: '**/consoleBroadcast.test.ts', dependencies: ['roads'] },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

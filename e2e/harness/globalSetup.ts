@@ -13,6 +13,13 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvanti-e2e-'));
   const staticDir = join(root, 'e2e', '.artifacts', 'dist');
+  const consoleDir = join(root, 'e2e', '.artifacts', 'console');
+  // The console names no address of its own: it is built once, for any backend.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', consoleDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: join(root, 'console'), stdio: 'inherit' },
+  );
   const operatorSecret = randomBytes(32).toString('hex');
   // Five lower-case letters and digits, new for every run.
   const devModeKey = Array.from(randomBytes(5), (byte) => (byte % 36).toString(36)).join('');
@@ -23,6 +30,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       channelPort: 0,
       dataDir,
       staticDir,
+      consoleDir,
       operatorSecret,
       keepSchedule: false,
       development: true,
@@ -59,6 +67,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.KORVANTI_E2E_ORIGIN = backend.apiUrl;
   process.env.KORVANTI_E2E_CHANNEL_URL = backend.channelUrl;
   process.env.KORVANTI_E2E_OPERATOR_SECRET = operatorSecret;
+  // Where the operator command finds the database.
+  process.env.KORVANTI_E2E_DATA_DIR = dataDir;
   process.env.KORVANTI_E2E_DEVMODE_KEY = devModeKey;
   return async () => {
     await backend.close();

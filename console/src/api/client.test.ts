@@ -56,7 +56,7 @@ describe('the console client', () => {
 
   it.each([
     [401, { error: 'Unauthorized' }, 'Unauthorized', true],
-    [403, { error: 'forbidden' }, 'forbidden', false],
+    [403, { error: 'forbidden' }, 'forbidden', true],
     [429, { error: 'tooManyAttempts' }, 'tooManyAttempts', false],
     [502, '<html>bad gateway</html>', 'unknown', false],
   ])('turns HTTP %i into its code word', async (status, body, code, signsOut) => {

@@ -17,7 +17,7 @@ export interface ClientOptions {
   fetch: typeof fetch;
   /** Where the operator interface lives, like "/operator". */
   base: string;
-  /** Called when the backend no longer accepts the session. */
+  /** Called when the backend no longer accepts the session (or there is none). */
   onSignedOut: () => void;
 }
 
@@ -42,7 +42,7 @@ export function createClient({ fetch, base, onSignedOut }: ClientOptions): Clien
     });
     const body = await bodyOf(response);
     if (!response.ok) {
-      if (response.status === 401) onSignedOut();
+      if (response.status === 401 || response.status === 403) onSignedOut();
       throw new ApiError(response.status, codeOf(body));
     }
     return read(body, path);

@@ -54,7 +54,8 @@ export type Ticket = ReturnType<typeof ticket>;
 
 const auditRow = record({
   id: whole,
-  operator: text,
+  /** Null for a script that holds the shared secret. */
+  operator: nullable(text),
   action: text,
   target: text,
   detail: text,
