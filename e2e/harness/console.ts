@@ -80,7 +80,7 @@ export async function consoleShot(page: Page, name: string): Promise<void> {
     process.env.KORVANTI_SHOTS_DIR ??
     fileURLToPath(new URL('../.artifacts/screens/console', import.meta.url));
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 /** A player's phone beside the operator's desktop, in the same browser. */

@@ -6,7 +6,9 @@ import { createGame, FAST, type GameSpec } from './operator';
 export async function scheduleFastGame(
   options: Partial<GameSpec> = {},
 ): Promise<{ category: string; startsAt: number }> {
-  const category = `Live ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  // Digits only: letters could spell a button's name ("ok") inside the card's, and the roads
+  // that find a button by its name would find the card too.
+  const category = `Live ${Date.now()}${String(Math.random()).slice(2, 6)}`;
   const startsInSeconds = options.startsInSeconds ?? 12;
   const startsAt = (Math.floor(Date.now() / 1000) + startsInSeconds) * 1000;
   await createGame({ startsInSeconds, category, ...FAST, ...options });

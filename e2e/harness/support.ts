@@ -14,10 +14,18 @@ export interface OperatorConversation extends OperatorTicket {
 }
 
 /** The tickets of one player that are not closed, oldest first. */
-export const openTicketsOf = async (user: Pick<TestUser, 'name'>) =>
-  (await operator<OperatorTicket[]>('GET', 'tickets')).filter(
-    (ticket) => ticket.user === user.name,
-  );
+export async function openTicketsOf(user: Pick<TestUser, 'name'>): Promise<OperatorTicket[]> {
+  const found: OperatorTicket[] = [];
+  for (let page = 1; ; page++) {
+    const { items, total, pageSize } = await operator<{
+      items: OperatorTicket[];
+      total: number;
+      pageSize: number;
+    }>('GET', `tickets?page=${page}`);
+    found.push(...items.filter((ticket) => ticket.user === user.name));
+    if (page * pageSize >= total) return found;
+  }
+}
 
 export const ticket = (id: number) => operator<OperatorConversation>('GET', `tickets/${id}`);
 

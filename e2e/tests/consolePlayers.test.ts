@@ -56,18 +56,18 @@ test('a blocked player is logged out of the running client and refused at login 
   await expect(
     phone.getByText('auf abgelaufene Anmeldedaten hinweist', { exact: false }),
   ).toBeVisible();
-  await phone.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await phone.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(phone.getByRole('button', { name: 'Mit Profil anmelden' })).toBeVisible({
     timeout: 15_000,
   });
   await phone.getByRole('button', { name: 'Mit Profil anmelden' }).click();
   await phone.getByLabel('USERNAME').fill(user.name);
   await phone.getByLabel('PASSWORD').fill(user.password);
-  await phone.getByRole('button', { name: 'OK' }).click();
+  await phone.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(
     phone.getByText('Ihre Anmeldeinformation sind fehlerhaft', { exact: false }),
   ).toBeVisible();
-  await phone.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await phone.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
 
   await page.getByRole('button', { name: 'Sperre aufheben' }).click();
   await expect(page.getByRole('status')).toHaveText('Die Sperre ist aufgehoben.');

@@ -29,7 +29,8 @@ test('a ticket answered in the console reaches the player, who reads the answer 
   expect(await consoleViolations(page)).toEqual([]);
   await consoleShot(page, 'tickets');
 
-  await row.getByRole('link', { name: `#${ticketId}` }).click();
+  await expect(row).toContainText(`#${ticketId}`);
+  await row.getByRole('link', { name: subject }).click();
   await expect(page.getByRole('heading', { name: `#${ticketId}: ${subject}` })).toBeVisible();
   await page.getByLabel('Antwort').fill('Die Coins sind jetzt auf Ihrem Konto.');
   await page.getByRole('button', { name: 'Antworten' }).click();

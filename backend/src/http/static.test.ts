@@ -1,12 +1,17 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 
 let backend: TestBackend;
+const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-console-'));
 beforeAll(async () => {
-  backend = await startTestBackend();
+  fs.mkdirSync(path.join(consoleDir, 'assets'));
+  fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+  fs.writeFileSync(path.join(consoleDir, 'assets/console.js'), 'console.log(2);');
+  backend = await startTestBackend({ consoleDir });
   const root = path.join(backend.dataDir, 'static');
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>client</title>',
@@ -23,7 +28,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(backend.dataDir, 'outside.html'), 'secret');
   fs.symlinkSync(path.join(backend.dataDir, 'outside.html'), path.join(root, 'link.html'));
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend.close();
+  fs.rmSync(consoleDir, { recursive: true, force: true });
+});
 
 /** A GET with the path sent exactly as written, without the URL parser's clean-up. */
 function rawGet(requestPath: string): Promise<{ status: number; type: string; body: string }> {
@@ -48,6 +56,8 @@ describe('static files of the client', () => {
     ['/assets/app.css', 'text/css', 'body{}'],
     ['/loca/de.json', 'application/json', '{}'],
     ['/img/coin.svg', 'image/svg+xml', '<svg/>'],
+    ['/console/', 'text/html', '<!doctype html><title>console</title>'],
+    ['/console/assets/console.js', 'text/javascript', 'console.log(2);'],
   ])('serves %s as %s', async (requestPath, type, body) => {
     const answer = await rawGet(requestPath);
     expect(answer).toMatchObject({ status: 200, body });
@@ -76,6 +86,11 @@ describe('static files of the client', () => {
     expect(answer.body).toMatch(/<html lang="de">/);
     expect(answer.body).toContain('<h1>So spielen Sie Korvanti</h1>');
     expect(answer.body).not.toMatch(/<script|\son\w+=/i);
+  });
+
+  it('leads /console on to /console/, where the addresses of the console page hold', async () => {
+    expect(await rawGet('/console')).toMatchObject({ status: 301 });
+    expect((await rawGet('/console/../outside.html')).status).toBe(404);
   });
 
   it('serves a profile picture for any user', async () => {

@@ -29,7 +29,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-/** The folder's files at the prefix: the client at "/", the operator's console at "/console/". */
+/** The folder's files at the prefix: the client at "/", the operator's console at "/console". */
 export async function registerStaticFiles(
   app: FastifyInstance,
   root: string,

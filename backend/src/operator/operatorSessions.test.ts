@@ -119,6 +119,21 @@ describe('operator sign-in', () => {
     expect(await expired.json()).toMatchObject({ error: 'Unauthorized' });
   });
 
+  it('takes a body only as JSON, so that a form on a foreign page cannot post one', async () => {
+    const { name, password } = await addOperator();
+    const cookie = await sessionOf(name, password);
+    const player = await backend.createUser();
+    const form = await fetch(url(`players/${player.id}/messages`), {
+      method: 'POST',
+      headers: { Cookie: cookie, 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ subject: 'S', message: 'M' }),
+    });
+    expect(form.status).toBe(415);
+    expect((await backend.operator('GET', `players/${player.id}`)).body).toMatchObject({
+      messages: [],
+    });
+  });
+
   it('writes who changed what to the audit log, newest first: the operator, or a script with the secret', async () => {
     const player = await backend.createUser();
     const { name, password } = await addOperator();

@@ -187,7 +187,7 @@ export async function startProcess(
   });
   registerPicture(api, { store, rateLimit: rateLimitPerCaller });
   await registerStaticFiles(api, settings.staticDir);
-  await registerStaticFiles(api, settings.consoleDir, '/console/');
+  await registerStaticFiles(api, settings.consoleDir, '/console');
   registerLogCollector(api, { development: settings.development, logs });
 
   const channels = createChannelServer(hub, store, {
