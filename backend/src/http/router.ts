@@ -44,11 +44,33 @@ export function operationOf(request: FastifyRequest): string {
   return operations.get(request) ?? '?';
 }
 
+/**
+ * The requests of every family as one table. A name that two families define is a mistake that
+ * would let one silently replace the other: refused.
+ */
+export function joinRoutes(families: Readonly<Record<string, Routes>>): Routes {
+  const owners = new Map<string, string>();
+  const routes: Routes = {};
+  for (const [family, own] of Object.entries(families)) {
+    for (const [name, route] of Object.entries(own)) {
+      const earlier = owners.get(name);
+      if (earlier !== undefined) {
+        throw new Error(`requests: "${name}" is defined by both ${earlier} and ${family}`);
+      }
+      owners.set(name, family);
+      routes[name] = route;
+    }
+  }
+  return routes;
+}
+
+/** POST /api for the requests of every family. */
 export function registerApi(
   app: FastifyInstance,
-  routes: Routes,
+  families: Readonly<Record<string, Routes>>,
   { store, rateLimit }: { store: Storage; rateLimit: Record<string, unknown> | false },
 ): void {
+  const routes = joinRoutes(families);
   app.post('/api', { config: { rateLimit } }, async (request, reply) => {
     const fields = parseJsonObject(bodyOf(request));
     const name = required(fields, 'request', text(64, 1));
