@@ -3,16 +3,14 @@
 // schemas, and an audit row for every change that succeeded.
 import Ajv from 'ajv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Clock } from '../core/clock';
-import { unixNow } from '../core/clock';
+import { unixNow, type Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
 import { BadRequest } from '../core/validate';
 import { sendJson } from '../http/app';
-import { secretsEqual } from '../security/tokens';
+import { hashToken, secretsEqual } from '../security/tokens';
 import type { Storage } from '../storage/storage';
 import type { Actor, OperatorRequest } from './requests';
 import { sessionTokenOf } from './sessionCookie';
-import { hashToken } from '../security/tokens';
 
 export interface OperatorPluginOptions {
   storage: Storage;
@@ -62,6 +60,7 @@ export async function operatorPlugin(
       // Guarded by its credential, and used by tests and tools in bursts: no rate limit.
       config: { rateLimit: false, operatorRequest },
       handler: async (request, reply) => {
+        // Only signing in goes without an actor, and it writes its own audit row.
         const actor = actors.get(request) ?? { kind: 'script' };
         const input = {
           body: request.body ?? {},

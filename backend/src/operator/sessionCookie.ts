@@ -3,8 +3,8 @@
 const NAME = 'korvanti_console';
 
 export function sessionCookie(token: string, maxAgeS: number, secure: boolean): string {
-  const parts = [`${NAME}=${token}`, 'Path=/operator', `Max-Age=${maxAgeS}`, 'HttpOnly'];
-  parts.push('SameSite=Strict');
+  const parts = [`${NAME}=${token}`, 'Path=/operator', `Max-Age=${maxAgeS}`];
+  parts.push('HttpOnly', 'SameSite=Strict');
   if (secure) parts.push('Secure');
   return parts.join('; ');
 }
