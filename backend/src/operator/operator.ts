@@ -36,7 +36,7 @@ export async function registerOperator(app: FastifyInstance, context: OperatorCo
   const requests = joinFamilies({
     signIn: signInRequests(storage, { limits, sessionS, clock }),
     audit: auditRequests(storage),
-    players: playerRequests(storage, clock),
+    players: playerRequests(storage, hub, clock),
     letters: letterRequests(storage, clock),
     tickets: ticketRequests(storage, clock),
     setUp: setUpRequests(storage, hub, gameTiming),

@@ -33,6 +33,17 @@ describe('players in the operator interface', () => {
     expect(await login(user)).toMatchObject({ success: true });
   });
 
+  it('blocking ends the polls that a channel server holds for the player', async () => {
+    const user = await backend.createUser();
+    const first = await backend.poll(user.communicationId, '0', user.token);
+    expect(first.status).toBe(200);
+    const [, timeToken] = first.body as [unknown, string];
+    const held = backend.poll(user.communicationId, timeToken, user.token);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await backend.operator('POST', `players/${user.id}/block`, {});
+    expect((await held).status).toBe(401);
+  });
+
   it('finds players by part of the name or e-mail, without regard to case, a page at a time', async () => {
     const tag = `fx${Date.now()}`;
     for (let i = 0; i < 27; i++) await backend.createUser({ email: `${tag}.${i}@example.org` });

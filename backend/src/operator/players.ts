@@ -1,6 +1,7 @@
 // The players as the operator sees them: found by name or e-mail, each with profile, figures,
 // orders, tickets and inbox; a message to one, and blocking, which ends the player's sessions
 // at once and refuses the player's logins from then on.
+import type { ChannelHub } from '../channels/hub';
 import { unixNow, type Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
 import type { Queries, Storage } from '../storage/storage';
@@ -28,7 +29,11 @@ const playerAt = async (db: Queries, id: number) => {
 
 const named = (player: { id: number; name: string }) => `${player.name} (#${player.id})`;
 
-export function playerRequests(storage: Storage, clock: Clock) {
+export function playerRequests(
+  storage: Storage,
+  hub: Pick<ChannelHub, 'endSessions'>,
+  clock: Clock,
+) {
   const setBlocked = (name: string, blocked: boolean) =>
     defineRequest<unknown, ById>({
       name,
@@ -36,13 +41,17 @@ export function playerRequests(storage: Storage, clock: Clock) {
       url: `/players/:id/${blocked ? 'block' : 'unblock'}`,
       schema: { params: ID_PARAMS },
       audit: (_input, answer) => ({ target: (answer as { target: string }).target }),
-      handle: ({ params: { id } }) =>
-        storage.transaction(async (tx) => {
+      handle: async ({ params: { id } }) => {
+        const answer = await storage.transaction(async (tx) => {
           const player = await playerAt(tx, id);
           await tx.users.setBlocked(id, blocked ? unixNow(clock) : null);
           if (blocked) await tx.sessions.removeAllOf(id);
           return { target: named(player) };
-        }),
+        });
+        // The polls that channel servers hold for the player's sessions end too.
+        if (blocked) hub.endSessions({ ended: 'user', userId: id });
+        return answer;
+      },
     });
 
   return [
