@@ -33,6 +33,8 @@ export interface PollSignal {
 export interface ChannelHub {
   /** Sends at once or, over a shared log, as soon as it can; failures are the hub's to log. */
   publish(key: string, message: unknown): void;
+  /** Publishes each message to its channel, in the order given, as one batch where it can. */
+  publishMany(messages: readonly Published[]): void;
   /**
    * Resolves with news or, after the hold time, with none; rejects when signal aborts. While a
    * shared log is out of reach the poll is held, and read once it is back.
@@ -46,6 +48,11 @@ export interface ChannelHub {
   close(): Promise<void>;
   /** Whether what it shares with other processes (Redis) can be reached now. */
   reachable(): boolean;
+}
+
+export interface Published {
+  key: string;
+  message: unknown;
 }
 
 export interface HubOptions {
@@ -98,6 +105,10 @@ export class MemoryChannelHub implements ChannelHub {
     channel.held = new Set();
     answering(answer, held.size);
     for (const answerPoll of held) answerPoll(answer);
+  }
+
+  publishMany(messages: readonly Published[]): void {
+    for (const { key, message } of messages) this.publish(key, message);
   }
 
   poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {

@@ -6,6 +6,16 @@ export function publishToUser(hub: ChannelHub, communicationId: string, message:
   hub.publish(channelKey(communicationId), message);
 }
 
+/** Each message to its player's own channel, as one batch. */
+export function publishToUsers(
+  hub: ChannelHub,
+  letters: readonly { communicationId: string; message: unknown }[],
+): void {
+  hub.publishMany(
+    letters.map(({ communicationId, message }) => ({ key: channelKey(communicationId), message })),
+  );
+}
+
 export function publishToGame(hub: ChannelHub, gameId: number, message: unknown): void {
   hub.publish(channelKey(gameChannelId(gameId)), message);
 }

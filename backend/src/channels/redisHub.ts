@@ -1,15 +1,15 @@
 // Channels over Redis streams, one stream per channel, so that any channel server answers any
 // poll. A poll that is behind reads what it missed (XRANGE); one that has caught up is held, and
 // a single reader connection per process waits for all held channels at once (XREAD BLOCK),
-// interrupted (CLIENT UNBLOCK) when a channel joins. Messages are written by a script that
-// drops a message written twice (the connection resends what was in flight when Redis went
+// interrupted (CLIENT UNBLOCK) when a channel joins. Messages are written in batches by a script
+// that drops a batch written twice (the connection resends what was in flight when Redis went
 // away) and trims each stream by age. While Redis is away, polls are held as if there were no
 // news, and read once it is back: a blip costs the players nothing but the wait. Ended sessions
 // travel on a pub/sub channel of their own.
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Log } from '../core/log';
-import type { ChannelHub, PollAnswer, PollSignal, SessionNotice } from './hub';
+import type { ChannelHub, PollAnswer, PollSignal, Published, SessionNotice } from './hub';
 import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
 import { answering } from './fanOutTimer';
 import { redisLagSeconds } from '../metrics/metrics';
@@ -52,20 +52,24 @@ interface Waiting {
 const BATCH = 1000;
 /** A blocked read ends after this even without news, and is issued again. */
 const BLOCK_MS = 10_000;
+/** Messages per script call: a big batch is cut so that Redis serves others in between. */
+const PUBLISH_BATCH = 1000;
 
-// KEYS: stream, mark of the message; ARGV: payload, retainMs. Returns the entry's id, or false
-// when the message was written before.
+// KEYS: mark of the batch, then each message's stream; ARGV: retainMs, then each message's
+// payload. Returns how many were written: none when the batch was written before.
 const PUBLISH_ONCE = `
-if not redis.call('SET', KEYS[2], '1', 'NX', 'PX', ARGV[2]) then return false end
+if not redis.call('SET', KEYS[1], '1', 'NX', 'PX', ARGV[1]) then return 0 end
 local now = redis.call('TIME')
-local cutoff = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000) - tonumber(ARGV[2])
-local id = redis.call('XADD', KEYS[1], 'MINID', string.format('%.0f', math.max(cutoff, 0)),
-  '*', 'm', ARGV[1])
-redis.call('PEXPIRE', KEYS[1], ARGV[2])
-return id`;
+local cutoff = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000) - tonumber(ARGV[1])
+local minid = string.format('%.0f', math.max(cutoff, 0))
+for i = 2, #KEYS do
+  redis.call('XADD', KEYS[i], 'MINID', minid, '*', 'm', ARGV[i])
+  redis.call('PEXPIRE', KEYS[i], ARGV[1])
+end
+return #KEYS - 1`;
 
 interface PublishingRedis extends Redis {
-  publishOnce(stream: string, mark: string, payload: string, retainMs: number): Promise<unknown>;
+  publishOnce(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<unknown>;
 }
 
 export class RedisChannelHub implements ChannelHub {
@@ -120,7 +124,7 @@ export class RedisChannelHub implements ChannelHub {
         ...extra,
       });
     this.publisher = connection({ maxRetriesPerRequest: null }) as PublishingRedis;
-    this.publisher.defineCommand('publishOnce', { numberOfKeys: 2, lua: PUBLISH_ONCE });
+    this.publisher.defineCommand('publishOnce', { lua: PUBLISH_ONCE });
     const failFast = { maxRetriesPerRequest: 0, enableOfflineQueue: false };
     this.queries = connection(failFast);
     this.reader = connection({ ...failFast, autoResendUnfulfilledCommands: false });
@@ -142,12 +146,25 @@ export class RedisChannelHub implements ChannelHub {
   }
 
   publish(key: string, message: unknown): void {
-    const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
-    this.publisher
-      .publishOnce(this.streamOf(key), mark, JSON.stringify(message), this.retainMs)
-      .catch((error: unknown) => {
-        if (!this.closed) this.options.log(`channels: a message was not sent: ${textOf(error)}`);
-      });
+    this.publishMany([{ key, message }]);
+  }
+
+  publishMany(messages: readonly Published[]): void {
+    for (let start = 0; start < messages.length; start += PUBLISH_BATCH) {
+      const batch = messages.slice(start, start + PUBLISH_BATCH);
+      const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
+      this.publisher
+        .publishOnce(
+          batch.length + 1,
+          mark,
+          ...batch.map(({ key }) => this.streamOf(key)),
+          this.retainMs,
+          ...batch.map(({ message }) => JSON.stringify(message)),
+        )
+        .catch((error: unknown) => {
+          if (!this.closed) this.options.log(`channels: messages were not sent: ${textOf(error)}`);
+        });
+    }
   }
 
   async poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {

@@ -27,23 +27,19 @@ export function botName(n: number): string {
 }
 
 export class BotPool {
-  private readonly busy = new Set<number>();
-
   constructor(readonly skill: BotSkill = HUMAN_LIKE) {}
 
-  /** count bots that are in no other game, new ones made where too few exist. */
-  async recruit(db: Queries, count: number, now: number): Promise<User[]> {
-    const bots = await db.users.idleBots(count, this.busy);
+  /**
+   * count bots for the game, claimed in the database so that no other game, in this engine or
+   * another, takes them while it runs; new ones are made where too few are free.
+   */
+  async recruit(db: Queries, gameId: number, count: number, now: number): Promise<User[]> {
+    const bots = await db.users.claimBots(gameId, count);
     for (let n = await db.users.botCount(); bots.length < count; n++) {
-      const bot = await db.users.createBot(botName(n), newCommunicationId(), now);
+      const bot = await db.users.createBot(botName(n), newCommunicationId(), now, gameId);
       if (bot) bots.push(bot);
     }
-    for (const bot of bots) this.busy.add(bot.id);
     return bots;
-  }
-
-  release(ids: Iterable<number>): void {
-    for (const id of ids) this.busy.delete(id);
   }
 }
 

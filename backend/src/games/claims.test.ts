@@ -104,8 +104,8 @@ describeDatabases('engines sharing a database', (store) => {
       `game ${game.gameId}: can no longer be played, closed with fees and bombs returned`,
     );
 
-    // Its next step (the sieve's result, before its next check) finds the claim gone.
-    await a.clock.advance(800);
+    // Its next check, before the sieve's result, finds the claim gone.
+    await a.clock.advance(1000);
     expect(a.log).toContain(`game ${game.gameId}: no longer claimed by this engine, stopped here`);
     await a.clock.advance(WHOLE_GAME_MS);
     const recorded = await store().sql.all<{ message: string }>(

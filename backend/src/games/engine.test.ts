@@ -15,6 +15,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../testing/testBackend';
+import { ANSWER_GRACE_MS } from './liveGame';
 import { loadQuestionBank } from './questionBank';
 import { HUMAN_PACE } from '../core/gameTiming';
 import { unixNow } from '../core/clock';
@@ -23,10 +24,12 @@ import { unixNow } from '../core/clock';
 // length. Bots answer no sooner than 30 % into a window, and the clock stands still while a
 // player's answer travels, so an answer sent as soon as a question arrives is always the fastest.
 const FAST = { leadMs: 400, countdownMs: 300, answerMs: 1500, pauseMs: 300 };
+/** From a question to its close: the answer window and the grace for answers on their way. */
+const CLOSE_MS = FAST.answerMs + ANSWER_GRACE_MS;
 const LADDER = [10, 20, 50];
 const ROUNDS = LADDER.length - 1;
-/** From one round's result to the next one's: pause, count-down, answer window. */
-const ROUND_MS = FAST.pauseMs + FAST.countdownMs + FAST.answerMs;
+/** From one round's result to the next one's: pause, count-down, question until its close. */
+const ROUND_MS = FAST.pauseMs + FAST.countdownMs + CLOSE_MS;
 
 /** finalRank of a player who ended on rung r: the client shows finalRank + 1 and labels it N - r. */
 const placeShownFor = (rung: number) => LADDER.length - 1 - rung;
@@ -137,7 +140,7 @@ describe('a live game', () => {
     expect(await answer(human, { gameId, roundIndex: -1, answerIndex: sieveRight })).toEqual({
       success: true,
     });
-    await pass(FAST.answerMs);
+    await pass(CLOSE_MS);
     const sieveResult = await mine.next('gameSieveQuestionResult');
     expect(sieveResult).toEqual({
       type: 'gameSieveQuestionResult',
@@ -180,7 +183,7 @@ describe('a live game', () => {
       expect(await answer(human, { gameId, roundIndex: round, answerIndex: right })).toEqual({
         success: true,
       });
-      await pass(FAST.answerMs);
+      await pass(CLOSE_MS);
       const result = await mine.next('gameQuizQuestionResult', round);
       // A bot's bomb is the one way to beat the fastest right answer.
       const won = result.wonThisRound as boolean;
@@ -242,7 +245,7 @@ describe('a live game', () => {
     const sieve = await game.next('gameSieveQuestion');
     const right = positionOf(sieve.question as Question, true);
     await answer(human, { gameId, roundIndex: -1, answerIndex: right });
-    await pass(FAST.answerMs + ROUNDS * ROUND_MS + FAST.pauseMs);
+    await pass(CLOSE_MS + ROUNDS * ROUND_MS + FAST.pauseMs);
     const final = await own.get(human)!.next('gameQuizResult');
     const profile = (await api(human, { request: 'getPrivateProfile' })).body;
     expect(profile).toMatchObject({ coins: 40, points: final.wonCoins });
@@ -259,7 +262,7 @@ describe('a live game', () => {
     const right = positionOf(sieve.question as Question, true);
     await answer(human, { gameId, roundIndex: -1, answerIndex: right });
 
-    await pass(FAST.answerMs + FAST.pauseMs);
+    await pass(CLOSE_MS + FAST.pauseMs);
     expect(await mine.next('gameQuizQuestionCountdownBegins', 0)).toMatchObject({
       hasBomb: true,
     });
@@ -268,7 +271,7 @@ describe('a live game', () => {
     expect(await answer(human, { gameId, roundIndex: 0, dropBomb: true })).toEqual({
       success: true,
     });
-    await pass(FAST.answerMs);
+    await pass(CLOSE_MS);
     expect(await mine.next('gameQuizQuestionResult', 0)).toMatchObject({
       answerWasCorrect: true,
       wonThisRound: true,
@@ -280,7 +283,7 @@ describe('a live game', () => {
     expect(await mine.next('gameQuizQuestionCountdownBegins', 1)).toMatchObject({
       hasBomb: false,
     });
-    await pass(FAST.countdownMs + FAST.answerMs + FAST.pauseMs);
+    await pass(FAST.countdownMs + CLOSE_MS + FAST.pauseMs);
     await mine.next('gameQuizResult');
     expect(await statsOf(human)).toMatchObject({ bombsUsed: 1 });
   });
@@ -297,7 +300,7 @@ describe('a live game', () => {
     await answer(passing, { gameId, roundIndex: -1, answerIndex: positionOf(question, true) });
 
     const theirs = own.get(failing)!;
-    await pass(FAST.answerMs);
+    await pass(CLOSE_MS);
     const result = await theirs.next('gameSieveQuestionResult');
     expect(result).toMatchObject({ answerWasCorrect: false, enteredIntoQuiz: false });
     await pass(FAST.pauseMs + FAST.countdownMs);
@@ -308,7 +311,7 @@ describe('a live game', () => {
       error: 'notInGame',
     });
 
-    await pass(FAST.answerMs + (ROUNDS - 1) * ROUND_MS + FAST.pauseMs);
+    await pass(CLOSE_MS + (ROUNDS - 1) * ROUND_MS + FAST.pauseMs);
     await own.get(passing)!.next('gameQuizResult');
     expect(theirs.messages.map((m) => m.type)).toEqual(['gameStarts', 'gameSieveQuestionResult']);
     expect(await recorded(failing)).toEqual([]);
@@ -343,6 +346,60 @@ describe('a live game run by an engine in another process than the API', () => {
   );
 });
 
+describe('a question while the database keeps the engine waiting', () => {
+  let alone: TestBackend;
+  /** While set, every transaction of the engine waits for it. */
+  let stall: Promise<void> | undefined;
+  beforeAll(async () => {
+    alone = backend;
+    backend = await startTestBackend(
+      {},
+      {
+        engineApart: true,
+        engineStore: (store) => ({
+          ...store,
+          transaction: async (fn, options) => {
+            await stall;
+            return store.transaction(fn, options);
+          },
+        }),
+      },
+    );
+  });
+  afterAll(async () => {
+    await backend.close();
+    backend = alone;
+  });
+
+  it('reaches the players at once with its whole window, and answers taken meanwhile count', async () => {
+    const player = await backend.createUser();
+    const { gameId, own, game, begin } = await gameWith([player]);
+    await begin();
+    let resume = () => {};
+    stall = new Promise((resolve) => (resume = resolve));
+
+    // The engine asks the sieve question and waits to record it; time goes on meanwhile.
+    const asking = pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    expect(sieve.utcAnswerTimeEnd).toBe(Math.floor((backend.clock.now() + FAST.answerMs) / 1000));
+    await pass(FAST.answerMs - 100);
+    const right = positionOf(sieve.question as Question, true);
+    expect(await answer(player, { gameId, roundIndex: -1, answerIndex: right })).toEqual({
+      success: true,
+    });
+    await pass(3000);
+    stall = undefined;
+    resume();
+    await asking;
+
+    await pass(CLOSE_MS);
+    expect(await own.get(player)!.next('gameSieveQuestionResult')).toMatchObject({
+      answerWasCorrect: true,
+      enteredIntoQuiz: true,
+    });
+  });
+});
+
 async function refusesBadAnswers() {
   const [player, bomber, elsewhere, outsider] = await Promise.all([
     backend.createUser({ bombs: 0 }),
@@ -375,7 +432,7 @@ async function refusesBadAnswers() {
 
   // The repeated answer changed nothing: the first one counts.
   const mine = own.get(player)!;
-  await pass(FAST.answerMs);
+  await pass(CLOSE_MS);
   expect(await mine.next('gameSieveQuestionResult')).toMatchObject({ answerWasCorrect: true });
   expect(await answer(player, sieveAnswer)).toEqual(refusal('tooLate'));
   await pass(FAST.pauseMs);
@@ -421,11 +478,11 @@ describe('the final place', () => {
     await send(-1, true, await game.next('gameSieveQuestion'));
     // Lose the first duel to a bot that is right, win the second by being right first: the
     // player ends on rung 1 of 3 while two bots went higher and five stayed level or below.
-    await fixed.clock.advance(FAST.answerMs + FAST.pauseMs + FAST.countdownMs);
+    await fixed.clock.advance(CLOSE_MS + FAST.pauseMs + FAST.countdownMs);
     await send(0, false, await game.next('gameQuizQuestion', 0));
     await fixed.clock.advance(ROUND_MS);
     await send(1, true, await game.next('gameQuizQuestion', 1));
-    await fixed.clock.advance(FAST.answerMs + FAST.pauseMs);
+    await fixed.clock.advance(CLOSE_MS + FAST.pauseMs);
 
     expect(await mine.next('gameQuizQuestionResult', 1)).toMatchObject({ newRank: 1 });
     expect(await mine.next('gameQuizResult')).toMatchObject({ finalRank: placeShownFor(1) });
@@ -470,6 +527,51 @@ describe('games that cannot be played', () => {
   });
 });
 
+describe('a game that fails mid-way', () => {
+  it('tells its players: a final result without winnings ends it on screen, the inbox says why', async () => {
+    const failing = await backend.createUser({ coins: 100 });
+    const passing = await backend.createUser({ coins: 100 });
+    const { gameId, own, game, begin } = await gameWith([failing, passing], { buyIn: 30 });
+    await begin();
+    await pass(FAST.leadMs);
+    const question = (await game.next('gameSieveQuestion')).question as Question;
+    await answer(failing, { gameId, roundIndex: -1, answerIndex: positionOf(question, false) });
+    await answer(passing, { gameId, roundIndex: -1, answerIndex: positionOf(question, true) });
+    await pass(CLOSE_MS + FAST.pauseMs);
+    await own.get(passing)!.next('gameQuizQuestionCountdownBegins');
+
+    // The round's result cannot be recorded, as on a failing disk.
+    const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
+    db.exec(`CREATE TRIGGER failing BEFORE INSERT ON player_game_messages
+      WHEN NEW.message LIKE '%gameQuizQuestionResult%'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    try {
+      await pass(FAST.countdownMs + CLOSE_MS);
+    } finally {
+      db.exec('DROP TRIGGER failing');
+      db.close();
+    }
+    expect(backend.log).toContain(`game ${gameId}: stopped by a failure: disk I/O error`);
+    const final = { type: 'gameQuizResult', finalRank: LADDER.length - 1, wonCoins: 0 };
+    expect(await own.get(passing)!.next('gameQuizResult')).toEqual(final);
+    // The one who failed the sieve has left the game's screen already: the inbox tells them.
+    expect(own.get(failing)!.messages.map((m) => m.type)).not.toContain('gameQuizResult');
+    expect([await coinsOf(failing), await coinsOf(passing)]).toEqual([100, 100]);
+    for (const user of [failing, passing]) {
+      expect((await api(user, { request: 'getMessageList' })).body).toEqual([
+        {
+          id: expect.any(Number),
+          subject: 'Spiel abgebrochen',
+          message:
+            'Das Spiel konnte wegen einer technischen Störung nicht zu Ende gespielt werden. ' +
+            'Ihr Einsatz von 30 coins wurde Ihnen zurückgegeben.',
+          sendDate: expect.any(Number),
+        },
+      ]);
+    }
+  });
+});
+
 describe('a new start of the backend', () => {
   const realNow = () => Math.floor(Date.now() / 1000);
 
@@ -490,11 +592,11 @@ describe('a new start of the backend', () => {
         });
       const stuck = await newGame(realNow() - 2 * 3600);
       const due = await newGame(realNow());
-      const abandon = store.games.abandon;
-      store.games.abandon = async (gameId, at) => {
-        if (gameId === stuck) throw new Error('disk I/O error');
-        return abandon(gameId, at);
-      };
+      // The stuck game's row refuses to be closed, as a failing disk would.
+      await store.sql.run(
+        `CREATE TRIGGER stuck BEFORE UPDATE OF finished_at ON games WHEN OLD.id = ${stuck}
+         BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      );
       const lines: string[] = [];
       const restarted = await startBackend(
         { ...readSettings({}), apiPort: 0, channelPort: 0, dataDir, operatorSecret: 'x' },
@@ -540,7 +642,7 @@ describe('a new start of the backend', () => {
           // Mid-game: a bomb thrown and counted, as the engine does it, by an engine whose claim
           // has run out since.
           await store.games.claim(gameId, realNow(), { owner: 'earlier run', until: Date.now() });
-          expect(await store.games.useBomb(gameId, user.id)).toBe(true);
+          expect(await store.games.useBombs(gameId, [user.id])).toEqual(new Set([user.id]));
           await store.stats.add(user.id, { bombsUsed: 1 });
         } else {
           const db = new Database(path.join(dataDir, DATABASE_FILE));

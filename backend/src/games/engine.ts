@@ -13,6 +13,7 @@ import { systemClock, unixNow, type Clock } from '../core/clock';
 import type { Log } from '../core/log';
 import type { Storage } from '../storage/storage';
 import type { User } from '../storage/users';
+import { abandonGame } from './abandon';
 import { BotPool, type BotSkill } from './bots';
 import { LiveGame } from './liveGame';
 import type { QuestionBank } from './questionBank';
@@ -22,7 +23,8 @@ const CHECK_EVERY_MS = 1000;
 export const LEASE_MS = 15_000;
 
 export interface GameEngine {
-  answer(user: User, gameId: number, answer: PlayerAnswer): AnswerOutcome;
+  /** The player's answer, weighed by when it arrived (receivedAtMs). */
+  answer(user: User, gameId: number, answer: PlayerAnswer, receivedAtMs: number): AnswerOutcome;
   /**
    * Stops every game's timers once the check under way is done; games under way stay unfinished
    * and close at the next start.
@@ -69,7 +71,7 @@ export function startGameEngine({
     const engine = { ...claimant(), running: running.keys() };
     for (const gameId of await store.games.unplayable(now, engine)) {
       try {
-        if (await store.games.abandon(gameId, now, claimant())) {
+        if (await abandonGame(store, hub, gameId, now, claimant())) {
           log(`game ${gameId}: can no longer be played, closed with fees and bombs returned`);
         }
       } catch (error) {
@@ -112,7 +114,8 @@ export function startGameEngine({
   const stop = clock.every(CHECK_EVERY_MS, checkOnce);
 
   return {
-    answer: (user, gameId, answer) => running.get(gameId)?.answer(user, answer) ?? 'notFound',
+    answer: (user, gameId, answer, receivedAtMs) =>
+      running.get(gameId)?.answer(user, answer, receivedAtMs) ?? 'notFound',
     close: async () => {
       stop();
       await checking;

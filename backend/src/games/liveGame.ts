@@ -1,8 +1,11 @@
 // One live game from its start to its final result. Every step is a timer; each step first
-// changes the database and records what each player is sent in one transaction, then publishes.
+// changes the database and records what each player is sent in one transaction, then publishes
+// it in one batch. A question is published first and recorded after, so that its window starts
+// when the players see it, whatever the database does meanwhile; its close waits a grace for
+// answers other processes took in time.
 // Channels: gameStarts, the results and each count-down go to the player's own channel; the
 // questions go to the game's channel.
-import { publishToGame, publishToUser } from '../channels/publish';
+import { publishToGame, publishToUsers } from '../channels/publish';
 import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../core/clock';
@@ -12,6 +15,7 @@ import type { Claimant, Game, Lease } from '../storage/games';
 import type { Queries, Storage } from '../storage/storage';
 import type { UserStats } from '../storage/stats';
 import type { User } from '../storage/users';
+import { abandonGame } from './abandon';
 import { botMove, type BotPool } from './bots';
 import type { DrawnQuestion, QuestionBank } from './questionBank';
 import { duelField, fieldSize, pairUp, winsDuel, type Move } from './rules';
@@ -58,14 +62,15 @@ interface OpenQuestion {
   given: Map<number, Given>;
 }
 
-/** A message and who receives it, on their own channel or on the game's. */
-interface Letter {
-  channel: 'user' | 'game';
-  to: readonly Player[];
-  message: Record<string, unknown>;
-}
+/** What a step sends each player on their own channel, in order. */
+type Letters = [Player, Record<string, unknown>][];
 
 const SIEVE = -1;
+/**
+ * From a question's deadline to its close: an answer another process took in time is written by
+ * then. A close that finds the database slow waits as long again once it answers.
+ */
+export const ANSWER_GRACE_MS = 1000;
 
 /** The engine's claim on the game ran out and another engine closed it. */
 class ClaimLost extends Error {}
@@ -89,6 +94,7 @@ export class LiveGame {
   start(): Promise<void> {
     return this.step(async () => {
       const now = this.unixNow();
+      const sieveAt = this.deps.clock.now() + this.game.timing.leadMs;
       this.questions = this.deps.bank.draw(this.rounds + 1, this.game.category);
       await this.commit(async (tx) => {
         if (!(await tx.games.claim(this.game.id, now, this.deps.lease()))) return [];
@@ -101,40 +107,42 @@ export class LiveGame {
         for (const user of humans) this.join(user, false);
         const bots = await this.deps.bots.recruit(
           tx,
+          this.game.id,
           fieldSize(humans.length) - humans.length,
           now,
         );
         for (const bot of bots) await this.joinBot(tx, bot, now);
+        await tx.answers.prepare(this.game.id, SIEVE, sieveAt);
         const gameStarts = {
           type: 'gameStarts',
           gameId: this.game.id,
           gameChannel: gameChannelId(this.game.id),
           // The sieve question's arrival, so that the lead to it counts down; rounded up, so
           // that the count reaches 0 as the question comes rather than a second before.
-          utcCountdownTimeEnd: Math.ceil((this.deps.clock.now() + this.game.timing.leadMs) / 1000),
+          utcCountdownTimeEnd: Math.ceil(sieveAt / 1000),
         };
-        return this.each(this.inGame(), () => gameStarts);
+        return this.inGame().map((player) => [player, gameStarts]);
       }, true);
       if (this.players.size === 0) {
         this.end();
         return;
       }
       this.deps.log(`game ${this.game.id}: started with ${this.players.size} players`);
-      this.after(this.game.timing.leadMs, () => this.askSieve());
+      this.at(sieveAt, () => this.askSieve());
     });
   }
 
-  answer(user: User, answer: PlayerAnswer): AnswerOutcome {
+  /** The player's answer, weighed by when it arrived (receivedAtMs). */
+  answer(user: User, answer: PlayerAnswer, receivedAtMs: number): AnswerOutcome {
     const player = this.players.get(user.id);
     if (!player || player.out) return 'notInGame';
     const open = this.open;
     if (!open || open.roundIndex !== answer.roundIndex) return 'wrongRound';
-    const now = this.deps.clock.now();
-    if (open.closed || now > open.closesAt) return 'tooLate';
+    if (open.closed || receivedAtMs > open.closesAt) return 'tooLate';
     if (open.given.has(user.id)) return 'alreadyAnswered';
     if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
     open.given.set(user.id, {
-      atMs: now - open.openedAt,
+      atMs: Math.max(0, receivedAtMs - open.openedAt),
       answerIndex: answer.answerIndex,
       bomb: answer.dropBomb,
     });
@@ -155,29 +163,19 @@ export class LiveGame {
   }
 
   private async askSieve(): Promise<void> {
-    const open = this.ask(SIEVE, this.inGame());
-    await this.commit(async (tx) => {
-      // In the game's row too, so that other processes take answers to it.
-      await tx.answers.open(this.game.id, open.roundIndex, open.openedAt, open.closesAt);
-      return [
-        {
-          channel: 'game',
-          to: this.inGame(),
-          message: {
-            type: 'gameSieveQuestion',
-            numberOfRounds: this.rounds,
-            question: shown(open.question),
-            utcAnswerTimeEnd: unixSeconds(open.closesAt),
-          },
-        },
-      ];
-    });
-    this.after(this.game.timing.answerMs, () => this.closeSieve());
+    const open = await this.askQuestion(SIEVE, this.inGame(), (question) => ({
+      type: 'gameSieveQuestion',
+      numberOfRounds: this.rounds,
+      question: shown(question.question),
+      utcAnswerTimeEnd: unixSeconds(question.closesAt),
+    }));
+    this.at(open.closesAt + ANSWER_GRACE_MS, () => this.closeSieve());
   }
 
   private async closeSieve(): Promise<void> {
     const open = this.close();
     const players = this.inGame();
+    await this.settle();
     await this.commit(async (tx) => {
       await this.closed(tx, open, players);
       // No bomb is thrown in the sieve, so no move needs the database yet.
@@ -185,24 +183,30 @@ export class LiveGame {
       const field = duelField(
         players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),
       );
-      const letters = this.each(players, (player) => {
+      // Four messages in all, each shared by everyone it fits.
+      const result = (correct: boolean, entered: boolean) => ({
+        type: 'gameSieveQuestionResult',
+        correctAnswerIndex: open.question.correctIndex,
+        answerWasCorrect: correct,
+        enteredIntoQuiz: entered,
+      });
+      const results = [false, true].map((correct) => [
+        result(correct, false),
+        result(correct, true),
+      ]);
+      const letters = players.map((player): Letters[number] => {
         const correct = moves.get(player.user.id)!.answer?.correct ?? false;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
         player.inDuels = field.ids.has(player.user.id);
         player.out = !player.inDuels;
-        return {
-          type: 'gameSieveQuestionResult',
-          correctAnswerIndex: open.question.correctIndex,
-          answerWasCorrect: correct,
-          enteredIntoQuiz: player.inDuels,
-        };
+        return [player, results[correct ? 1 : 0]![player.inDuels ? 1 : 0]!];
       });
       await tx.answers.sieveOut(
         this.game.id,
         players.filter((p) => p.out).map((p) => p.user.id),
       );
       if (field.standInBot) {
-        const [bot] = await this.deps.bots.recruit(tx, 1, this.unixNow());
+        const [bot] = await this.deps.bots.recruit(tx, this.game.id, 1, this.unixNow());
         (await this.joinBot(tx, bot!, this.unixNow())).inDuels = true;
       }
       return letters;
@@ -215,69 +219,63 @@ export class LiveGame {
     for (const [a, b] of pairUp(duelists)) [a.opponent, b.opponent] = [b, a];
     const countdownEnds = this.deps.clock.now() + this.game.timing.countdownMs;
     await this.commit(async (tx) => {
-      for (const player of duelists) {
-        player.hasBomb = ((await tx.users.byId(player.user.id))?.bombs ?? 0) >= 1;
-      }
-      return this.each(duelists, (player) => ({
-        type: 'gameQuizQuestionCountdownBegins',
-        roundIndex,
-        opponentUserId: player.opponent!.user.id,
-        hasBomb: player.hasBomb,
-        utcCountdownTimeEnd: unixSeconds(countdownEnds),
-      }));
+      const bombs = await tx.users.bombsOf(duelists.map((player) => player.user.id));
+      for (const player of duelists) player.hasBomb = (bombs.get(player.user.id) ?? 0) >= 1;
+      await tx.answers.prepare(this.game.id, roundIndex, countdownEnds);
+      return duelists.map((player) => [
+        player,
+        {
+          type: 'gameQuizQuestionCountdownBegins',
+          roundIndex,
+          opponentUserId: player.opponent!.user.id,
+          hasBomb: player.hasBomb,
+          utcCountdownTimeEnd: unixSeconds(countdownEnds),
+        },
+      ]);
     });
-    this.after(this.game.timing.countdownMs, () => this.askRound(roundIndex));
+    this.at(countdownEnds, () => this.askRound(roundIndex));
   }
 
   private async askRound(roundIndex: number): Promise<void> {
-    const duelists = this.duelists();
-    const open = this.ask(roundIndex, duelists);
-    await this.commit(async (tx) => {
-      // In the game's row too, so that other processes take answers to it.
-      await tx.answers.open(this.game.id, open.roundIndex, open.openedAt, open.closesAt);
-      return [
-        {
-          channel: 'game',
-          to: duelists,
-          message: {
-            type: 'gameQuizQuestion',
-            numberOfRounds: this.rounds,
-            question: shown(open.question),
-            utcAnswerTimeEnd: unixSeconds(open.closesAt),
-            roundIndex,
-          },
-        },
-      ];
-    });
-    this.after(this.game.timing.answerMs, () => this.closeRound(roundIndex));
+    const open = await this.askQuestion(roundIndex, this.duelists(), (question) => ({
+      type: 'gameQuizQuestion',
+      numberOfRounds: this.rounds,
+      question: shown(question.question),
+      utcAnswerTimeEnd: unixSeconds(question.closesAt),
+      roundIndex,
+    }));
+    this.at(open.closesAt + ANSWER_GRACE_MS, () => this.closeRound(roundIndex));
   }
 
   private async closeRound(roundIndex: number): Promise<void> {
     const open = this.close();
     const duelists = this.duelists();
+    await this.settle();
     await this.commit(async (tx) => {
       await this.closed(tx, open, duelists);
-      const moves = new Map<number, Move>();
-      for (const player of duelists) moves.set(player.user.id, await this.moveOf(tx, player, open));
+      const moves = await this.movesOf(tx, duelists, open);
       const won = new Set<Player>();
       for (const [a, b] of pairs(duelists)) {
         won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
       }
-      return this.each(duelists, (player) => {
+      return duelists.map((player): Letters[number] => {
         const move = moves.get(player.user.id)!;
         const correct = move.bombAtMs !== undefined || (move.answer?.correct ?? false);
         const wonThisRound = won.has(player);
         if (wonThisRound) player.rung++;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
         player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
-        return {
-          type: 'gameQuizQuestionResult',
-          correctAnswerIndex: open.question.correctIndex,
-          answerWasCorrect: correct,
-          wonThisRound,
-          newRank: player.rung,
-          coinsWin: this.game.prizeLadder[player.rung]!,
-        };
+        return [
+          player,
+          {
+            type: 'gameQuizQuestionResult',
+            correctAnswerIndex: open.question.correctIndex,
+            answerWasCorrect: correct,
+            wonThisRound,
+            newRank: player.rung,
+            coinsWin: this.game.prizeLadder[player.rung]!,
+          },
+        ];
       });
     });
     const next = roundIndex + 1;
@@ -293,29 +291,37 @@ export class LiveGame {
   private async finish(): Promise<void> {
     const rungs = this.game.prizeLadder.length;
     await this.commit(async (tx) => {
-      for (const player of this.players.values()) {
-        if (player.isBot) continue;
-        const won = player.inDuels ? this.game.prizeLadder[player.rung]! : 0;
-        const coins = this.game.isFreePlay ? 0 : won;
-        const points = this.game.isFreePlay ? won : 0;
-        if (won > 0) await tx.users.credit(player.user.id, { coins, points });
-        await tx.stats.add(player.user.id, {
+      const prizes = [...this.players.values()]
+        .filter((player) => !player.isBot)
+        .map((player) => {
+          const won = player.inDuels ? this.game.prizeLadder[player.rung]! : 0;
+          const coins = this.game.isFreePlay ? 0 : won;
+          const points = this.game.isFreePlay ? won : 0;
+          return { player, userId: player.user.id, coins, points };
+        });
+      await tx.users.creditEach(
+        prizes
+          .filter(({ coins, points }) => coins + points > 0)
+          .map(({ userId, coins, points }) => ({ userId, coins, points })),
+      );
+      await tx.stats.addEach(
+        prizes.map(({ player, userId, coins, points }) => ({
+          userId,
           ...player.stats,
           playedGames: 1,
           wonCoins: coins,
           wonPoints: points,
-        });
-      }
+        })),
+      );
       await tx.games.finish(this.game.id, this.unixNow());
-      return this.duelists().map((player): Letter => ({
-        channel: 'user',
-        to: [player],
-        message: {
+      return this.duelists().map((player) => [
+        player,
+        {
           type: 'gameQuizResult',
           finalRank: rungs - 1 - player.rung,
           wonCoins: this.game.prizeLadder[player.rung]!,
         },
-      }));
+      ]);
     });
     this.deps.log(`game ${this.game.id}: finished`);
     this.end();
@@ -338,8 +344,31 @@ export class LiveGame {
 
   private async joinBot(tx: Queries, bot: User, now: number): Promise<Player> {
     await tx.games.addFreeParticipant(this.game.id, bot.id, now);
-    await tx.users.armBot(bot.id);
     return this.join(bot, true);
+  }
+
+  /**
+   * Asks a question: publishes it at once, so that its window starts now, then records it and
+   * its window in the game's row, where other processes take answers to it.
+   */
+  private async askQuestion(
+    roundIndex: number,
+    audience: readonly Player[],
+    messageOf: (open: OpenQuestion) => Record<string, unknown>,
+  ): Promise<OpenQuestion> {
+    const open = this.ask(roundIndex, audience);
+    const message = messageOf(open);
+    publishToGame(this.deps.hub, this.game.id, message);
+    await this.commit(async (tx) => {
+      await tx.answers.open(this.game.id, roundIndex, open.openedAt, open.closesAt);
+      await tx.gameMessages.recordForGame(
+        this.game.id,
+        JSON.stringify(message),
+        roundIndex !== SIEVE,
+      );
+      return [];
+    });
+    return open;
   }
 
   /** Opens a question; the bots decide at once what they will have done by when. */
@@ -379,7 +408,13 @@ export class LiveGame {
    */
   private async closed(tx: Queries, open: OpenQuestion, audience: readonly Player[]) {
     const asked = new Set(audience.filter((p) => !p.isBot).map((p) => p.user.id));
-    for (const taken of await tx.answers.close(this.game.id, open.roundIndex)) {
+    const takenAnswers = await tx.answers.close(
+      this.game.id,
+      open.roundIndex,
+      open.openedAt,
+      open.closesAt,
+    );
+    for (const taken of takenAnswers) {
       if (!asked.has(taken.userId) || open.given.has(taken.userId)) continue;
       open.given.set(taken.userId, {
         atMs: taken.atMs,
@@ -396,15 +431,38 @@ export class LiveGame {
   }
 
   /**
-   * What the player did, as the rules weigh it. A bomb (only ever accepted in a duel round)
+   * What each player did, as the rules weigh it. A bomb (only ever accepted in a duel round)
    * counts once it is taken from the inventory, which needs the caller's transaction.
    */
-  private async moveOf(tx: Queries, player: Player, open: OpenQuestion): Promise<Move> {
-    const given = open.given.get(player.user.id);
-    if (!given?.bomb) return this.answerOf(player, open);
-    if (!(await tx.games.useBomb(this.game.id, player.user.id))) return {};
-    if (!player.isBot) await tx.stats.add(player.user.id, { bombsUsed: 1 });
-    return { bombAtMs: given.atMs };
+  private async movesOf(
+    tx: Queries,
+    players: readonly Player[],
+    open: OpenQuestion,
+  ): Promise<Map<number, Move>> {
+    const bombers = players.filter((player) => open.given.get(player.user.id)?.bomb);
+    const paid =
+      bombers.length > 0
+        ? await tx.games.useBombs(
+            this.game.id,
+            bombers.map((player) => player.user.id),
+          )
+        : new Set<number>();
+    await tx.stats.addEach(
+      bombers
+        .filter((player) => !player.isBot && paid.has(player.user.id))
+        .map((player) => ({ userId: player.user.id, bombsUsed: 1 })),
+    );
+    const moves = new Map<number, Move>();
+    for (const player of players) {
+      const given = open.given.get(player.user.id);
+      const move: Move = !given?.bomb
+        ? this.answerOf(player, open)
+        : paid.has(player.user.id)
+          ? { bombAtMs: given.atMs }
+          : {};
+      moves.set(player.user.id, move);
+    }
+    return moves;
   }
 
   /** The player's answer, as the rules weigh it, leaving any bomb aside. */
@@ -425,46 +483,57 @@ export class LiveGame {
     return [...this.players.values()].filter((player) => player.inDuels);
   }
 
-  private each(
-    players: readonly Player[],
-    message: (player: Player) => Record<string, unknown>,
-  ): Letter[] {
-    return players.map((player) => ({ channel: 'user', to: [player], message: message(player) }));
-  }
-
   /**
    * Runs change and records the letters it yields in one transaction, then publishes them: what
    * a player can replay after a login is exactly what was sent. The transaction first renews the
    * claim (the start takes it instead), so nothing is written for a game another engine closed.
    */
-  private async commit(
-    change: (tx: Queries) => Promise<Letter[]>,
-    claiming = false,
-  ): Promise<void> {
+  private async commit(change: (tx: Queries) => Promise<Letters>, claiming = false): Promise<void> {
     const { store, hub } = this.deps;
     const letters = await store.transaction(async (tx) => {
       if (!claiming && !(await tx.games.hold(this.game.id, this.deps.lease()))) {
         throw new ClaimLost();
       }
       const written = await change(tx);
+      // Many players get the very same message: it is written out once.
+      const texts = new Map<object, string>();
+      const textOf = (message: object) => {
+        let text = texts.get(message);
+        if (text === undefined) texts.set(message, (text = JSON.stringify(message)));
+        return text;
+      };
       await tx.gameMessages.record(
         this.game.id,
-        written.flatMap((letter) => {
-          const message = JSON.stringify(letter.message);
-          return letter.to.map((player) => ({ userId: player.user.id, message }));
-        }),
+        written.map(([player, message]) => ({ userId: player.user.id, message: textOf(message) })),
       );
       return written;
     });
-    for (const letter of letters) {
-      if (letter.channel === 'game') {
-        publishToGame(hub, this.game.id, letter.message);
-      } else {
-        for (const player of letter.to) {
-          publishToUser(hub, player.user.communicationId, letter.message);
-        }
-      }
+    publishToUsers(
+      hub,
+      letters.map(([player, message]) => ({
+        communicationId: player.user.communicationId,
+        message,
+      })),
+    );
+  }
+
+  /**
+   * Waits until the database answers promptly. An answer another process took in time may have
+   * waited for it too; once it answers again, the grace gives that answer time to land.
+   */
+  private async settle(): Promise<void> {
+    const { clock, store } = this.deps;
+    for (;;) {
+      const asked = clock.now();
+      if (!(await store.games.hold(this.game.id, this.deps.lease()))) throw new ClaimLost();
+      if (clock.now() - asked < ANSWER_GRACE_MS) return;
+      await new Promise<void>((resolve) => clock.after(ANSWER_GRACE_MS, resolve));
     }
+  }
+
+  /** Runs next at the time atMs, or at once when that has passed. */
+  private at(atMs: number, next: () => Promise<void>): void {
+    this.after(Math.max(0, atMs - this.deps.clock.now()), next);
   }
 
   private after(ms: number, next: () => Promise<void>): void {
@@ -484,7 +553,8 @@ export class LiveGame {
       const why = error instanceof Error ? error.message : String(error);
       this.deps.log(`game ${this.game.id}: stopped by a failure: ${why}`);
       try {
-        await this.deps.store.games.abandon(this.game.id, this.unixNow(), this.deps.claimant());
+        const { store, hub, claimant } = this.deps;
+        await abandonGame(store, hub, this.game.id, this.unixNow(), claimant());
       } catch {
         this.deps.log(
           `game ${this.game.id}: could not be closed; the engine tries again at its next check`,
@@ -501,7 +571,6 @@ export class LiveGame {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
-    this.deps.bots.release([...this.players.values()].filter((p) => p.isBot).map((p) => p.user.id));
     this.deps.onEnd();
   }
 }

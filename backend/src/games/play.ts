@@ -1,4 +1,3 @@
-import type { Clock } from '../core/clock';
 import type { GameEngine } from './engine';
 import type { QuestionBank } from './questionBank';
 import type { Storage } from '../storage/storage';
@@ -14,10 +13,9 @@ export function playRequests(
   engine: GameEngine,
   bank: QuestionBank,
   store: Pick<Storage, 'answers'>,
-  clock: Clock,
 ): Routes {
   return {
-    sendAnswer: userRequest(async (fields, { user }) => {
+    sendAnswer: userRequest(async (fields, { user }, { receivedAtMs }) => {
       const gameId = required(fields, 'gameId', integer(1));
       const answer = {
         roundIndex: required(fields, 'roundIndex', integer(-1, 1000)),
@@ -25,10 +23,11 @@ export function playRequests(
         dropBomb: required(fields, 'dropBomb', boolean),
       };
       // A game that does not run in this process runs in another engine's, which reads the
-      // answers taken through the database when it closes the question.
-      let outcome = engine.answer(user, gameId, answer);
+      // answers taken through the database when it closes the question. Either weighs the answer
+      // by when it arrived, however long the session check waited for the database.
+      let outcome = engine.answer(user, gameId, answer, receivedAtMs);
       if (outcome === 'notFound')
-        outcome = await store.answers.take(gameId, user, answer, clock.now());
+        outcome = await store.answers.take(gameId, user, answer, receivedAtMs);
       return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
     }),
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../core/httpError';
 import { bodyOf, sendJson } from './app';
 import { sessionOf, type Session } from './session';
+import type { Clock } from '../core/clock';
 import type { Storage } from '../storage/storage';
 import { parseJsonObject, required, text, type Fields } from '../core/validate';
 
@@ -13,6 +14,8 @@ type Answer = Record<string, unknown> | readonly unknown[];
 /** Who sent a request, as far as the limits on guessing need to know. */
 export interface Caller {
   address: string;
+  /** When the request arrived (ms), before anything waited for the database. */
+  receivedAtMs: number;
 }
 
 export type Route =
@@ -68,16 +71,21 @@ export function joinRoutes(families: Readonly<Record<string, Routes>>): Routes {
 export function registerApi(
   app: FastifyInstance,
   families: Readonly<Record<string, Routes>>,
-  { store, rateLimit }: { store: Storage; rateLimit: Record<string, unknown> | false },
+  {
+    store,
+    rateLimit,
+    clock,
+  }: { store: Storage; rateLimit: Record<string, unknown> | false; clock: Clock },
 ): void {
   const routes = joinRoutes(families);
   app.post('/api', { config: { rateLimit } }, async (request, reply) => {
+    const receivedAtMs = clock.now();
     const fields = parseJsonObject(bodyOf(request));
     const name = required(fields, 'request', text(64, 1));
     const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (!route) throw new HttpError(400, 'unknownRequest', 'no such request');
     operations.set(request, name);
-    const caller = { address: request.ip };
+    const caller = { address: request.ip, receivedAtMs };
     if (route.open) {
       sendJson(reply, 200, await route.handle(fields, caller));
       return;

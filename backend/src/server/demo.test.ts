@@ -3,6 +3,7 @@ import { channelKey, gameChannelId } from '../channels/keys';
 import { unixNow } from '../core/clock';
 import { FREE_GAME_MAX_AHEAD_S } from '../games/schedule';
 import { HUMAN_PACE } from '../core/gameTiming';
+import { ANSWER_GRACE_MS } from '../games/liveGame';
 import { loadQuestionBank } from '../games/questionBank';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing/testBackend';
 
@@ -57,7 +58,7 @@ describe('demo games', () => {
       { request: 'sendAnswer', gameId, roundIndex: -1, answerIndex: right.index, dropBomb: false },
       user.token,
     );
-    await test.clock.advance(HUMAN_PACE.answerMs + HUMAN_PACE.pauseMs);
+    await test.clock.advance(HUMAN_PACE.answerMs + ANSWER_GRACE_MS + HUMAN_PACE.pauseMs);
     expect(await own.next('gameSieveQuestionResult')).toMatchObject({ enteredIntoQuiz: true });
     // The duel partner is one of the bots that filled the field.
     const countdown = await own.next('gameQuizQuestionCountdownBegins');

@@ -155,7 +155,7 @@ export async function startProcess(
       auth: authRequests(store, guessLimits, hub),
       profile: profileRequests(store),
       games: gameRequests(store, clock),
-      play: playRequests(engine, bank, store, clock),
+      play: playRequests(engine, bank, store),
       recovery: recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
       messages: messageRequests(store),
       support: supportRequests(store),
@@ -170,7 +170,7 @@ export async function startProcess(
       notifications: notificationRequests(store),
       shop: shopRequests(store),
     },
-    { store, rateLimit: rateLimitPerCaller },
+    { store, rateLimit: rateLimitPerCaller, clock },
   );
   registerShopEndpoints(api, { store, log, settings });
   const logs = new LogCollector();

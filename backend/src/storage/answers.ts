@@ -2,7 +2,8 @@
 // takes them here against the question the engine left open in the game's row, and the engine
 // reads them as it closes the question. The engine's closing and an answer's taking both hold
 // the game's row (PostgreSQL), so an answer is either taken before the question closes and read
-// by the engine, or refused as too late; never taken and then missed.
+// by the engine, or refused as too late; never taken and then missed. Each answer keeps the moment
+// it arrived, so one that waited for a slow database still counts when it came in time.
 import { jsonIds, type Sql } from './sql';
 import type { User } from './users';
 
@@ -29,7 +30,17 @@ const SIEVE = -1;
 
 export function answerQueries(sql: Sql) {
   return {
-    /** The engine opened the question of roundIndex at sinceMs, taking answers until untilMs. */
+    /**
+     * The engine asks the question of roundIndex at notBeforeMs or a little later: answers that
+     * arrive from then on are taken, and weighed against its window once its record is in.
+     */
+    prepare: async (gameId: number, roundIndex: number, notBeforeMs: number) => {
+      await sql.run(
+        'UPDATE games SET open_round = ?, open_since = ?, open_until = NULL WHERE id = ?',
+        [roundIndex, notBeforeMs, gameId],
+      );
+    },
+    /** The engine asked the question of roundIndex at sinceMs, taking answers until untilMs. */
     open: async (gameId: number, roundIndex: number, sinceMs: number, untilMs: number) => {
       await sql.run(
         'UPDATE games SET open_round = @roundIndex, open_since = @sinceMs, open_until = @untilMs WHERE id = @gameId',
@@ -38,15 +49,22 @@ export function answerQueries(sql: Sql) {
     },
     /**
      * Inside the engine's transaction, after its claim locked the row: no answer is taken from
-     * here on, and every one taken before is in the yield.
+     * here on, and every one taken before is in the yield, if it arrived within the window.
      */
-    close: async (gameId: number, roundIndex: number): Promise<TakenAnswer[]> => {
+    close: async (
+      gameId: number,
+      roundIndex: number,
+      sinceMs: number,
+      untilMs: number,
+    ): Promise<TakenAnswer[]> => {
       await sql.run('UPDATE games SET open_until = 0 WHERE id = ?', [gameId]);
       const rows = await sql.all<Omit<TakenAnswer, 'dropBomb'> & { dropBomb: 0 | 1 }>(
         `SELECT user_id AS "userId", answer_index AS "answerIndex", drop_bomb AS "dropBomb",
-           at_ms AS "atMs"
-         FROM game_answers WHERE game_id = ? AND round_index = ? ORDER BY user_id`,
-        [gameId, roundIndex],
+           CASE WHEN given_at > @sinceMs THEN given_at - @sinceMs ELSE 0 END AS "atMs"
+         FROM game_answers
+         WHERE game_id = @gameId AND round_index = @roundIndex AND given_at <= @untilMs
+         ORDER BY user_id`,
+        { gameId, roundIndex, sinceMs, untilMs },
       );
       return rows.map((row) => ({ ...row, dropBomb: row.dropBomb === 1 }));
     },
@@ -59,12 +77,16 @@ export function answerQueries(sql: Sql) {
       );
     },
     /**
-     * Takes a player's answer at nowMs with the checks the engine makes in its own process. A
+     * Takes a player's answer that arrived at nowMs with the checks the engine makes in its own process. A
      * game whose engine's claim has run out takes none: nobody will read them.
      */
     take: (gameId: number, user: User, answer: PlayerAnswer, nowMs: number) =>
       sql.transaction(async (tx): Promise<AnswerOutcome> => {
-        const game = await tx.get<{ round: number | null; since: number; until: number }>(
+        const game = await tx.get<{
+          round: number | null;
+          since: number | null;
+          until: number | null;
+        }>(
           `SELECT open_round AS round, open_since AS since, open_until AS until FROM games
            WHERE id = @gameId AND started_at IS NOT NULL AND finished_at IS NULL
              AND lease_until >= @nowMs${tx.dialect === 'postgres' ? ' FOR SHARE' : ''}`,
@@ -76,8 +98,11 @@ export function answerQueries(sql: Sql) {
           [gameId, user.id],
         );
         if (!player || player.out === 1) return 'notInGame';
-        if (game.round !== answer.roundIndex) return 'wrongRound';
-        if (nowMs > game.until) return 'tooLate';
+        if (game.round !== answer.roundIndex || game.since === null || nowMs < game.since) {
+          return 'wrongRound';
+        }
+        // No deadline yet: the question is being asked while its record is on its way.
+        if (game.until !== null && nowMs > game.until) return 'tooLate';
         const given = await tx.get(
           'SELECT 1 AS given FROM game_answers WHERE game_id = ? AND round_index = ? AND user_id = ?',
           [gameId, answer.roundIndex, user.id],
@@ -85,16 +110,9 @@ export function answerQueries(sql: Sql) {
         if (given) return 'alreadyAnswered';
         if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
         const taken = await tx.run(
-          `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, at_ms)
+          `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, given_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          [
-            gameId,
-            answer.roundIndex,
-            user.id,
-            answer.answerIndex,
-            answer.dropBomb ? 1 : 0,
-            nowMs - game.since,
-          ],
+          [gameId, answer.roundIndex, user.id, answer.answerIndex, answer.dropBomb ? 1 : 0, nowMs],
         );
         // Two answers of one player at once: the second finds the first one's row.
         return taken === 1 ? 'ok' : 'alreadyAnswered';

@@ -37,6 +37,23 @@ export interface Lease {
   until: number;
 }
 
+/** A player of a game that was closed before its end, and what they get back. */
+export interface AbandonedPlayer {
+  userId: number;
+  communicationId: string;
+  feePaid: number;
+  bombsUsed: number;
+  /** Failed the sieve: no longer on the game's screen. */
+  sievedOut: boolean;
+}
+
+/** A game closed before its end: whether it had started, its rungs and its (human) players. */
+export interface AbandonedGame {
+  started: boolean;
+  rungs: number;
+  players: AbandonedPlayer[];
+}
+
 /** The engine process asking, and its time in milliseconds. */
 export interface Claimant {
   owner: string;
@@ -128,6 +145,8 @@ const ADD_PARTICIPATION =
   'INSERT INTO participations (game_id, user_id, fee_paid, checked_in_at) VALUES (?, ?, ?, ?)';
 const CREDIT = 'UPDATE users SET coins = coins + @amount WHERE id = @userId';
 const FINISH = 'UPDATE games SET finished_at = @now WHERE id = @id AND finished_at IS NULL';
+/** A game's bots are free for the next game once it is over. */
+const RELEASE_BOTS = 'UPDATE users SET bot_game = NULL WHERE bot_game = ?';
 // Any number, the same in every process.
 const SCHEDULE_LOCK = 7_142_002;
 
@@ -257,53 +276,68 @@ export function gameQueries(sql: Sql) {
           },
         )
       ).map((row) => row.id),
-    finish: async (gameId: number, now: number) => {
-      await sql.run(FINISH, { id: gameId, now });
-    },
+    finish: (gameId: number, now: number) =>
+      sql.transaction(async (tx) => {
+        await tx.run(FINISH, { id: gameId, now });
+        await tx.run(RELEASE_BOTS, [gameId]);
+      }),
     // A game that cannot be played to its end gives back all it took: the fees, the bombs thrown
     // and their count in the figures. Nothing else is recorded before a game finishes. An engine
-    // closes a game only while no other engine holds it. Yields whether this call closed it.
+    // closes a game only while no other engine holds it. Yields what this call closed, if it did.
     abandon: (gameId: number, now: number, engine?: Claimant) =>
-      sql.transaction(async (tx): Promise<boolean> => {
-        const closed = engine
-          ? await tx.run(`${FINISH} AND ${CLAIM_FREE}`, { id: gameId, now, ...engine })
-          : await tx.run(FINISH, { id: gameId, now });
-        if (closed !== 1) return false;
-        const taken = await tx.all<{ userId: number; feePaid: number; bombsUsed: number }>(
-          `SELECT user_id AS "userId", fee_paid AS "feePaid", bombs_used AS "bombsUsed"
-           FROM participations WHERE game_id = ? ORDER BY user_id`,
+      sql.transaction(async (tx): Promise<AbandonedGame | undefined> => {
+        const closed = await tx.get<{ startedAt: number | null; prizeLadder: string }>(
+          `${engine ? `${FINISH} AND ${CLAIM_FREE}` : FINISH}
+           RETURNING started_at AS "startedAt", prize_ladder AS "prizeLadder"`,
+          { id: gameId, now, ...engine },
+        );
+        if (!closed) return undefined;
+        await tx.run(RELEASE_BOTS, [gameId]);
+        const humans = await tx.all<Omit<AbandonedPlayer, 'sievedOut'> & { sievedOut: 0 | 1 }>(
+          `SELECT p.user_id AS "userId", u.communication_id AS "communicationId",
+             p.fee_paid AS "feePaid", p.bombs_used AS "bombsUsed", p.sieved_out AS "sievedOut"
+           FROM participations p JOIN users u ON u.id = p.user_id
+           WHERE p.game_id = ? AND u.is_bot = 0 ORDER BY p.user_id`,
           [gameId],
         );
-        for (const { userId, feePaid, bombsUsed } of taken) {
-          if (feePaid > 0) await tx.run(CREDIT, { userId, amount: feePaid });
-          if (bombsUsed > 0) {
-            await tx.run('UPDATE users SET bombs = bombs + @bombs WHERE id = @userId', {
-              userId,
-              bombs: bombsUsed,
-            });
-            await tx.run(
-              `UPDATE user_stats SET bombs_used = CASE WHEN bombs_used > @bombs
-                 THEN bombs_used - @bombs ELSE 0 END
-               WHERE user_id = @userId`,
-              { userId, bombs: bombsUsed },
-            );
-          }
-        }
-        return true;
-      }),
-    /** Takes one bomb from the player's inventory for this game; false when there is none. */
-    useBomb: (gameId: number, userId: number) =>
-      sql.transaction(async (tx) => {
-        const taken = await tx.run(
-          'UPDATE users SET bombs = bombs - 1 WHERE id = ? AND bombs >= 1',
-          [userId],
-        );
-        if (taken !== 1) return false;
+        // Everyone's at once, bots' bombs too.
+        const theirs = 'FROM participations p WHERE p.game_id = @id AND p.user_id';
         await tx.run(
-          'UPDATE participations SET bombs_used = bombs_used + 1 WHERE game_id = ? AND user_id = ?',
-          [gameId, userId],
+          `UPDATE users SET coins = users.coins + p.fee_paid
+           ${theirs} = users.id AND p.fee_paid > 0`,
+          { id: gameId },
         );
-        return true;
+        await tx.run(
+          `UPDATE users SET bombs = users.bombs + p.bombs_used
+           ${theirs} = users.id AND p.bombs_used > 0`,
+          { id: gameId },
+        );
+        await tx.run(
+          `UPDATE user_stats SET bombs_used = CASE WHEN user_stats.bombs_used > p.bombs_used
+             THEN user_stats.bombs_used - p.bombs_used ELSE 0 END
+           ${theirs} = user_stats.user_id AND p.bombs_used > 0`,
+          { id: gameId },
+        );
+        return {
+          started: closed.startedAt !== null,
+          rungs: (JSON.parse(closed.prizeLadder) as number[]).length,
+          players: humans.map((player) => ({ ...player, sievedOut: player.sievedOut === 1 })),
+        };
+      }),
+    /** Takes one bomb from each player's inventory for this game; yields those who had one. */
+    useBombs: (gameId: number, userIds: readonly number[]) =>
+      sql.transaction(async (tx) => {
+        const paid = await tx.all<{ id: number }>(
+          `UPDATE users SET bombs = bombs - 1
+           WHERE id IN (${jsonIds(tx.dialect, 'ids')}) AND bombs >= 1 RETURNING id`,
+          { ids: JSON.stringify(userIds) },
+        );
+        await tx.run(
+          `UPDATE participations SET bombs_used = bombs_used + 1
+           WHERE game_id = @gameId AND user_id IN (${jsonIds(tx.dialect, 'ids')})`,
+          { gameId, ids: JSON.stringify(paid.map((row) => row.id)) },
+        );
+        return new Set(paid.map((row) => row.id));
       }),
     /** Everyone checked in, in order of check-in. */
     participants: (gameId: number) =>

@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import { jsonRecords, type Sql } from './sql';
 
 export interface InboxMessage {
   id: number;
@@ -31,6 +31,23 @@ export function inboxQueries(sql: Sql) {
          SELECT id, @subject, @message, @now FROM users WHERE is_bot = 0`,
         { ...content, now },
       ),
+    /** One message to each of many players, in one statement. */
+    addEach: async (
+      entries: readonly { userId: number; subject: string; message: string }[],
+      now: number,
+    ) => {
+      if (entries.length === 0) return;
+      const source = jsonRecords(sql.dialect, 'entries', {
+        userId: 'number',
+        subject: 'text',
+        message: 'text',
+      });
+      await sql.run(
+        `INSERT INTO inbox_messages (user_id, subject, message, created_at)
+         SELECT r.userId, r.subject, r.message, @now FROM ${source}`,
+        { entries: JSON.stringify(entries), now },
+      );
+    },
     /** Newest first. */
     list: (userId: number) => sql.all<InboxMessage>(LIST, [userId]),
     /**

@@ -227,4 +227,24 @@ export const migrations: readonly string[] = [
   -- The console pages through a player's orders, newest first.
   CREATE INDEX store_orders_by_user_time ON store_orders (user_id, created_at);
   `,
+  `
+  -- An answer taken by a process that does not run the game keeps the moment it arrived (ms):
+  -- the engine weighs it against the deadline it published. While a question is being asked,
+  -- its round is open and both bounds are still empty.
+  ALTER TABLE game_answers RENAME COLUMN at_ms TO given_at;
+  -- A message on a game's channel is recorded once for the game, after the last message of the
+  -- game recorded for a player before it; the sieve's goes to all, the duels' to the duellists.
+  CREATE TABLE game_channel_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+    after_id INTEGER NOT NULL,
+    duellists_only INTEGER NOT NULL CHECK (duellists_only IN (0, 1)),
+    message TEXT NOT NULL
+  );
+  CREATE INDEX game_channel_messages_by_game ON game_channel_messages (game_id, after_id, id);
+  CREATE INDEX player_game_messages_by_game ON player_game_messages (game_id, id);
+  -- The game a bot plays in: an engine claims bots by setting it, so no two games share one.
+  ALTER TABLE users ADD COLUMN bot_game INTEGER;
+  CREATE INDEX users_by_bot_game ON users (bot_game) WHERE bot_game IS NOT NULL;
+  `,
 ];

@@ -44,6 +44,27 @@ export function jsonIds(dialect: Dialect, param: string): string {
  */
 export class DatabaseTimeout extends Error {}
 
+/**
+ * SQL yielding one row per object in a JSON array bound to the named parameter, with the given
+ * columns (numbers or texts), as the source "r" of a FROM clause: many rows in one statement.
+ */
+export function jsonRecords(
+  dialect: Dialect,
+  param: string,
+  columns: Readonly<Record<string, 'number' | 'text'>>,
+): string {
+  const names = Object.entries(columns);
+  if (dialect === 'sqlite') {
+    const fields = names.map(([name]) => `json_extract(value, '$.${name}') AS ${name}`);
+    return `(SELECT ${fields.join(', ')} FROM json_each(@${param})) AS r`;
+  }
+  const fields = names.map(
+    ([name, type]) =>
+      `CAST(e ->> '${name}' AS ${type === 'number' ? 'BIGINT' : 'TEXT'}) AS ${name}`,
+  );
+  return `(SELECT ${fields.join(', ')} FROM jsonb_array_elements(CAST(@${param} AS jsonb)) AS e) AS r`;
+}
+
 const inTransaction = new AsyncLocalStorage<object>();
 
 /**

@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import { jsonRecords, type Sql } from './sql';
 
 // A type rather than an interface, so it passes as a JSON answer as it stands.
 export type UserStats = {
@@ -36,10 +36,11 @@ const FIGURES: readonly [keyof UserStats, string][] = [
 
 const READ = `SELECT ${FIGURES.map(([key, column]) => `${column} AS "${key}"`).join(', ')}
   FROM user_stats WHERE user_id = ?`;
+const UPSERT = `ON CONFLICT (user_id) DO UPDATE SET
+  ${FIGURES.map(([, c]) => `${c} = user_stats.${c} + excluded.${c}`).join(',\n  ')}`;
 const ADD = `INSERT INTO user_stats (user_id, ${FIGURES.map(([, column]) => column).join(', ')})
   VALUES (@userId, ${FIGURES.map(([key]) => `@${key}`).join(', ')})
-  ON CONFLICT (user_id) DO UPDATE SET
-  ${FIGURES.map(([, c]) => `${c} = user_stats.${c} + excluded.${c}`).join(',\n  ')}`;
+  ${UPSERT}`;
 
 export function statsQueries(sql: Sql) {
   return {
@@ -48,6 +49,19 @@ export function statsQueries(sql: Sql) {
     /** Adds each figure of change to the player's figures. */
     add: async (userId: number, change: Partial<UserStats>) => {
       await sql.run(ADD, { ...NO_STATS, ...change, userId });
+    },
+    /** Adds each change to its player's figures, in one statement. */
+    addEach: async (changes: readonly (Partial<UserStats> & { userId: number })[]) => {
+      if (changes.length === 0) return;
+      const columns = Object.fromEntries(FIGURES.map(([key]) => [key, 'number' as const]));
+      await sql.run(
+        `INSERT INTO user_stats (user_id, ${FIGURES.map(([, column]) => column).join(', ')})
+         SELECT r.userId, ${FIGURES.map(([key]) => `r.${key}`).join(', ')}
+         FROM ${jsonRecords(sql.dialect, 'changes', { userId: 'number', ...columns })}
+         WHERE true
+         ${UPSERT}`,
+        { changes: JSON.stringify(changes.map((change) => ({ ...NO_STATS, ...change }))) },
+      );
     },
   };
 }

@@ -32,7 +32,7 @@ describeDatabases('users', (store) => {
   });
 
   it("a new account cannot take a bot's name, in any case", async () => {
-    await store().users.createBot('Botty', 'bot-channel', 1);
+    await store().users.createBot('Botty', 'bot-channel', 1, null);
     expect(await store().users.create(account('BOTTY'), 1)).toBe('nameTaken');
   });
 
@@ -50,12 +50,8 @@ describeDatabases('users', (store) => {
     expect(outcomes.filter((outcome) => outcome === 'nameTaken')).toHaveLength(19);
   });
 
-  it('bots in a game under way, run by any engine, are not idle', async () => {
-    const [a, b] = [
-      await store().users.createBot('Alpha', 'bot-a', 1),
-      await store().users.createBot('Beta', 'bot-b', 1),
-    ];
-    const game = await store().games.create({
+  const newGame = () =>
+    store().games.create({
       startTime: 10,
       category: 'Sport',
       isFreePlay: true,
@@ -65,10 +61,35 @@ describeDatabases('users', (store) => {
       maxParticipants: 10,
       timing: { leadMs: 500, countdownMs: 500, answerMs: 500, pauseMs: 500 },
     });
-    await store().games.claim(game, 10, { owner: 'another engine', until: 20_000 });
-    await store().games.addFreeParticipant(game, a!.id, 10);
-    expect((await store().users.idleBots(5, [])).map((bot) => bot.name)).toEqual(['Beta']);
-    await store().games.finish(game, 11);
-    expect(await store().users.idleBots(5, [b!.id])).toMatchObject([{ name: 'Alpha' }]);
+
+  it('a bot claimed for a game is armed and free again once the game is over', async () => {
+    await store().users.createBot('Alpha', 'bot-a', 1, null);
+    await store().users.createBot('Beta', 'bot-b', 1, null);
+    const [first, second] = [await newGame(), await newGame()];
+    const [claimed] = await store().users.claimBots(first, 1);
+    expect(claimed).toMatchObject({ bombs: 1 });
+    const others = await store().users.claimBots(second, 5);
+    expect(others).toHaveLength(1);
+    expect(others[0]!.id).not.toBe(claimed!.id);
+    await store().games.finish(first, 11);
+    expect((await store().users.claimBots(second, 5)).map((bot) => bot.id)).toEqual([claimed!.id]);
+  });
+
+  it('engines claiming bots for many games at once never give one bot to two games', async () => {
+    for (let n = 0; n < 40; n++) await store().users.createBot(`Bot${n}`, `bot-${n}`, 1, null);
+    const games = await Promise.all(Array.from({ length: 8 }, newGame));
+    // Each claim in a transaction of its own that holds on a moment, as an engine's start does.
+    const claims = await Promise.all(
+      games.map((game) =>
+        store().transaction(async (tx) => {
+          const bots = await tx.users.claimBots(game, 8);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          return bots.map((bot) => bot.id);
+        }),
+      ),
+    );
+    const ids = claims.flat();
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThan(8);
   });
 });

@@ -1,4 +1,4 @@
-import { jsonIds, type Dialect, type Sql } from './sql';
+import { jsonIds, jsonRecords, type Dialect, type Sql } from './sql';
 
 export interface User {
   id: number;
@@ -180,48 +180,72 @@ export function userQueries(sql: Sql) {
         { userId, hash, expiresAt },
       );
     },
-    /** A bot with this name, or undefined when the name is taken. */
-    createBot: (name: string, communicationId: string, now: number) =>
+    /** A bot with this name, armed and playing in the game if one is given; undefined when the name is taken. */
+    createBot: (name: string, communicationId: string, now: number, gameId: number | null) =>
       sql.transaction(async (tx): Promise<User | undefined> => {
         if (await tx.get(NAME_TAKEN, [name])) return undefined;
         // Another engine may take the same name at the same time: then this one is not made.
         const row = await tx.get<{ id: number }>(
           `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id,
-             created_at, is_bot)
-           VALUES (@name, NULL, '', 0, 0, @communicationId, @createdAt, 1)
+             created_at, is_bot, bot_game)
+           VALUES (@name, NULL, '', 0, 1, @communicationId, @createdAt, 1, @gameId)
            ON CONFLICT DO NOTHING
            RETURNING id`,
-          { name, communicationId, createdAt: now },
+          { name, communicationId, createdAt: now, gameId },
         );
         return row && byId(tx, row.id);
       }),
     /**
-     * Up to limit bots, in random order, none of those in busy nor in a game under way (which
-     * another engine process may run).
+     * Up to limit bots in no game, in random order, claimed for the game and armed with the one
+     * bomb a bot brings into every game. One statement, and rows another engine is claiming are
+     * skipped, so no bot plays two games; in a transaction the claim holds once it commits.
      */
-    idleBots: (limit: number, busy: Iterable<number>) =>
-      sql.all<User>(
-        `SELECT ${USER_COLUMNS} FROM users u
-         WHERE u.is_bot = 1 AND u.id NOT IN (${jsonIds(sql.dialect, 'busy')})
-           AND NOT EXISTS (
-             SELECT 1 FROM participations p JOIN games g ON g.id = p.game_id
-             WHERE p.user_id = u.id AND g.started_at IS NOT NULL AND g.finished_at IS NULL
-           )
-         ORDER BY random() LIMIT @limit`,
-        { busy: JSON.stringify([...busy]), limit },
-      ),
+    claimBots: async (gameId: number, limit: number) => {
+      const skipLocked = sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+      const claimed = await sql.all<{ id: number }>(
+        `UPDATE users SET bot_game = @gameId, bombs = CASE WHEN bombs < 1 THEN 1 ELSE bombs END
+         WHERE id IN (
+           SELECT id FROM users WHERE is_bot = 1 AND bot_game IS NULL
+           ORDER BY random() LIMIT @limit${skipLocked}
+         )
+         RETURNING id`,
+        { gameId, limit },
+      );
+      return sql.all<User>(
+        `SELECT ${USER_COLUMNS} FROM users u WHERE u.id IN (${jsonIds(sql.dialect, 'ids')})`,
+        { ids: JSON.stringify(claimed.map((row) => row.id)) },
+      );
+    },
     botCount: async () =>
       (await sql.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE is_bot = 1'))!.n,
-    /** Bots bring one bomb into every game. */
-    armBot: async (botId: number) => {
-      await sql.run('UPDATE users SET bombs = 1 WHERE id = ? AND is_bot = 1 AND bombs < 1', [
-        botId,
-      ]);
-    },
+    /** Each player's bombs. */
+    bombsOf: async (userIds: readonly number[]) =>
+      new Map(
+        (
+          await sql.all<{ id: number; bombs: number }>(
+            `SELECT id, bombs FROM users WHERE id IN (${jsonIds(sql.dialect, 'ids')})`,
+            { ids: JSON.stringify(userIds) },
+          )
+        ).map((row) => [row.id, row.bombs]),
+      ),
     credit: async (userId: number, amount: { coins: number; points: number }) => {
       await sql.run(
         'UPDATE users SET coins = coins + @coins, points = points + @points WHERE id = @userId',
         { userId, ...amount },
+      );
+    },
+    /** Credits each player's coins and points, in one statement. */
+    creditEach: async (credits: readonly { userId: number; coins: number; points: number }[]) => {
+      if (credits.length === 0) return;
+      const source = jsonRecords(sql.dialect, 'credits', {
+        userId: 'number',
+        coins: 'number',
+        points: 'number',
+      });
+      await sql.run(
+        `UPDATE users SET coins = users.coins + r.coins, points = users.points + r.points
+         FROM ${source} WHERE users.id = r.userId`,
+        { credits: JSON.stringify(credits) },
       );
     },
   };

@@ -42,7 +42,16 @@ let userCount = 0;
  */
 export async function startTestBackend(
   overrides: Partial<BackendSettings> = {},
-  { engineApart = false, store }: { engineApart?: boolean; store?: Storage } = {},
+  {
+    engineApart = false,
+    engineStore = (shared) => shared,
+    store,
+  }: {
+    engineApart?: boolean;
+    /** The engine's view of the shared store (with the engine apart), to make it slow. */
+    engineStore?: (store: Storage) => Storage;
+    store?: Storage;
+  } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-test-'));
   const secret = 'test-operator-secret';
@@ -58,7 +67,7 @@ export async function startTestBackend(
   const clock = new ManualClock();
   const log: string[] = [];
   const backend: Backend = await (engineApart
-    ? startWithEngineApart(settings, clock, log)
+    ? startWithEngineApart(settings, clock, log, engineStore)
     : startBackend(settings, { log: (line) => log.push(line), clock, store }));
 
   const send = async (url: string, init: RequestInit): Promise<Answer> => {
@@ -174,11 +183,18 @@ async function startWithEngineApart(
   settings: BackendSettings,
   clock: ManualClock,
   lines: string[],
+  engineStore: (store: Storage) => Storage,
 ): Promise<Backend> {
   const log = (line: string) => lines.push(line);
   const store = openStorage(settings.dataDir);
   const hub = new MemoryChannelHub({ holdMs: settings.pollHoldMs });
-  const engine = startGameEngine({ store, hub, bank: loadQuestionBank(), log, clock });
+  const engine = startGameEngine({
+    store: engineStore(store),
+    hub,
+    bank: loadQuestionBank(),
+    log,
+    clock,
+  });
   const front = await startProcess(
     { ...settings, roles: new Set(['api', 'channels']) },
     { store, hub, log, clock },

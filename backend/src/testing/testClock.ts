@@ -31,18 +31,19 @@ export class ManualClock implements Clock {
 
   /**
    * Moves time on by ms, running every timer that falls due on the way, in order; each one's work
-   * is done (its promise settled) before time moves on to the next.
+   * is done (its promise settled) before time moves on to the next. Time moved on meanwhile by
+   * another call (while a timer's work waits) is never taken back.
    */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (let next = this.due(end); next; next = this.due(end)) {
       const [id, timer] = next;
-      this.time = timer.at;
+      this.time = Math.max(this.time, timer.at);
       if (timer.repeatMs === undefined) this.pending.delete(id);
       else timer.at += timer.repeatMs;
       await timer.fn();
     }
-    this.time = end;
+    this.time = Math.max(this.time, end);
   }
 
   private add(timer: Pending): () => void {
