@@ -1,25 +1,30 @@
 // The backend as a cluster: 2 API, 2 channel and 2 engine processes, behind the sample nginx
 // configuration, sharing one Redis and one PostgreSQL database, play live games with 200
 // scripted players. One channel process dies in the first game, the engine running the second
-// one dies in it, Redis restarts in the third; no message and no coin may be lost on the way.
+// one dies in it, Redis restarts in the third, PostgreSQL stands still through a question of the
+// fourth; no message, no answer given in time and no coin may be lost on the way.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ABANDONED_SUBJECT } from './abandon';
 import {
   clusterServersInstalled,
+  findPostgresBin,
   startBackendChild,
   startBalancer,
+  startPostgres,
   startRedis,
   type Balancer,
   type BackendChild,
+  type LocalPostgres,
   type LocalRedis,
 } from '../testing/localServers';
 import { loadQuestionBank } from './questionBank';
 import { seedPlayer } from '../testing/seedPlayer';
 import { openPostgresStorage } from '../storage/postgresStorage';
 import type { Storage } from '../storage/storage';
-import { newPostgresDatabase } from '../testing/testDatabases';
 import { startEngineChild, type EngineChild } from '../testing/engineChild';
 import { ScriptedPlayer, type Message } from '../testing/scriptedPlayer';
 
@@ -62,6 +67,8 @@ interface Account {
 
 describe.skipIf(!ready)('a cluster of backend processes', () => {
   let redis: LocalRedis;
+  // A server of its own, which one case stops for a while.
+  let postgres: LocalPostgres;
   let store: Storage;
   let dataDir: string;
   let apis: BackendChild[] = [];
@@ -71,7 +78,12 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
   let accounts: Account[] = [];
 
   beforeAll(async () => {
-    const databaseUrl = await newPostgresDatabase();
+    postgres = await startPostgres(findPostgresBin()!);
+    const admin = new pg.Client({ connectionString: postgres.url('postgres') });
+    await admin.connect();
+    await admin.query('CREATE DATABASE korvanti');
+    await admin.end();
+    const databaseUrl = postgres.url('korvanti');
     redis = await startRedis();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-cluster-'));
     const env = {
@@ -112,6 +124,7 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
     await Promise.all([...apis, ...channels, ...engines].map((child) => child.stop()));
     [apis, channels, engines] = [[], [], []];
     await store?.close();
+    postgres?.stop();
     await redis?.remove();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -129,7 +142,7 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
     Promise.all(accounts.map(async ({ id }) => (await store.users.byId(id))!.coins));
 
   /** A paid game, every player checked in through the balancer, starting two seconds later. */
-  const gameForAll = async () => {
+  const gameForAll = async (timing = TIMING) => {
     const gameId = await store.games.create({
       // An hour ahead while 200 players check in, however long that takes on a busy machine.
       startTime: Math.floor(Date.now() / 1000) + 3600,
@@ -139,7 +152,7 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
       jackpot: 0,
       prizeLadder: LADDER,
       maxParticipants: PLAYERS,
-      timing: TIMING,
+      timing,
     });
     const balancerUrls = {
       apiUrl: `http://127.0.0.1:${balancer.apiPort}`,
@@ -243,6 +256,8 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
 
     // Once its claim has run out, the other engine closes the game.
     await eventually('the game was closed', finished(gameId));
+    // Everyone was still on the game's screen: a final result without winnings ends it there.
+    await Promise.all(players.map((player) => player.until((m) => m.type === 'gameQuizResult')));
     await Promise.all(players.map((player) => player.stop()));
     expect(await coins()).toEqual(before);
     expect(survivor.lines.some((l) => l.includes(started))).toBe(false);
@@ -253,7 +268,46 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
       expect(player.own).toEqual(
         (await recorded(gameId, accounts[n]!.id)).filter((m) => !GAME_CHANNEL_TYPES.has(m.type)),
       );
-      expect(player.own.map((m) => m.type)).not.toContain('gameQuizResult');
+      expect(player.own.at(-1)).toEqual({
+        type: 'gameQuizResult',
+        finalRank: LADDER.length - 1,
+        wonCoins: 0,
+      });
+      expect((await store.inbox.list(accounts[n]!.id)).map((m) => m.subject)).toEqual([
+        ABANDONED_SUBJECT,
+      ]);
+    }
+  }, 120_000);
+
+  it('counts every answer given in time while PostgreSQL stands still longer than the window', async () => {
+    const before = await coins();
+    // An answer window shorter than the stand-still: a question recorded before it is
+    // published would reach the players after its deadline.
+    const { gameId, players } = await gameForAll({ ...TIMING, answerMs: 4000 });
+    await players[0]!.until((m) => m.type === 'gameQuizQuestionCountdownBegins');
+    postgres.pause();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+    } finally {
+      postgres.resume();
+    }
+
+    await eventually('the game has finished', finished(gameId));
+    await Promise.all(
+      players.map((player) =>
+        player.until((m) => m.type === 'gameQuizResult' || m.enteredIntoQuiz === false),
+      ),
+    );
+    await Promise.all(players.map((player) => player.stop()));
+    const after = await coins();
+    for (const [n, player] of players.entries()) {
+      expect([n, player.refused]).toEqual([n, []]);
+      const results = player.own.filter((m) => m.type === 'gameQuizQuestionResult');
+      // The duellists answer right in even rounds: the first round's answer came in time.
+      if (results.length > 0)
+        expect([n, results[0]]).toMatchObject([n, { answerWasCorrect: true }]);
+      const prize = player.own.find((m) => m.type === 'gameQuizResult')?.wonCoins ?? 0;
+      expect([n, after[n]]).toEqual([n, before[n]! - FEE + (prize as number)]);
     }
   }, 120_000);
 
