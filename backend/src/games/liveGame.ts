@@ -10,6 +10,7 @@ import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../core/clock';
 import type { Log } from '../core/log';
+import { engineStepLatenessSeconds, engineStepSeconds } from '../metrics/metrics';
 import type { AnswerOutcome, PlayerAnswer } from '../storage/answers';
 import type { Claimant, Game, Lease } from '../storage/games';
 import type { Queries, Storage } from '../storage/storage';
@@ -538,7 +539,14 @@ export class LiveGame {
 
   private after(ms: number, next: () => Promise<void>): void {
     if (this.ended) return;
-    this.cancelTimer = this.deps.clock.after(ms, () => this.step(next));
+    const { clock } = this.deps;
+    const due = clock.now() + ms;
+    this.cancelTimer = clock.after(ms, async () => {
+      const started = clock.now();
+      engineStepLatenessSeconds.observe((started - due) / 1000);
+      await this.step(next);
+      engineStepSeconds.observe((clock.now() - started) / 1000);
+    });
   }
 
   /** A failing step ends this game, gives the fees back and leaves every other game running. */

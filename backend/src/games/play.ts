@@ -1,3 +1,4 @@
+import { answersAccepted, answersRefused } from '../metrics/metrics';
 import type { GameEngine } from './engine';
 import type { QuestionBank } from './questionBank';
 import type { Storage } from '../storage/storage';
@@ -28,6 +29,8 @@ export function playRequests(
       let outcome = engine.answer(user, gameId, answer, receivedAtMs);
       if (outcome === 'notFound')
         outcome = await store.answers.take(gameId, user, answer, receivedAtMs);
+      if (outcome === 'ok') answersAccepted.inc();
+      else answersRefused.inc({ reason: outcome });
       return outcome === 'ok' ? { success: true } : { success: false, error: outcome };
     }),
 
