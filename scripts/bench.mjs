@@ -1,7 +1,8 @@
 // npm run bench: the client (what it ships, its start-up, Lighthouse's audit; see
 // bench/client.mjs), then the backend's fan-out of one game channel to held polls in one process
 // and, where Redis is installed, over four channel processes, then the API tier's getGameList
-// rate from one process and from four behind the load balancer. Each part loads TypeScript, so
+// rate from one process and from four behind the load balancer, then the engine's time per step
+// of one game of up to 100,000 players over PostgreSQL and Redis. Each part loads TypeScript, so
 // each runs through tsx.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ for (const script of [
   'scripts/bench/client.mjs',
   'backend/src/bench/fanout.ts',
   'backend/src/bench/apiTier.ts',
+  'backend/src/bench/engineStep.ts',
 ]) {
   // --expose-gc: the fan-out weighs the memory of held polls once garbage is collected.
   execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
