@@ -141,7 +141,10 @@ async function measure(server: LocalPostgres, redisUrl: string, players: number)
     log: (line) => log.push(line),
     clock: timedClock((lateMs) => late.push(lateMs)),
   });
-  await until(() => log.some((line) => line.endsWith(': finished')) || late.length > STEPS.length);
+  await until(
+    () => late.length >= STEPS.length || log.some((line) => line.includes('stopped by a failure')),
+  );
+  for (const line of log.filter((text) => text.includes('failure'))) console.log(`  ${line}`);
   await Promise.all(answering);
   await engine.close();
   await hub.close();
