@@ -60,6 +60,18 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
   });
   afterAll(() => redis.remove());
 
+  it('publishes a batch larger than one script call to many channels, each in its order', async () => {
+    const [reader, publisher] = [await openHub(), await openHub()];
+    const keys = Array.from({ length: 7 }, (_, n) => `batch${n}`);
+    const tokens = await Promise.all(keys.map((key) => currentToken(reader, key)));
+    const messages = Array.from({ length: 2500 }, (_, n) => ({ key: keys[n % 7]!, message: n }));
+    publisher.publishMany(messages);
+    for (const [index, key] of keys.entries()) {
+      const sent = messages.filter((m) => m.key === key).map((m) => m.message);
+      expect(await readAll(reader, key, tokens[index]!)).toEqual(sent);
+    }
+  });
+
   it('waits for news on many channels at once, also on channels that join while it waits', async () => {
     const [poller, publisher] = [await openHub(), await openHub()];
     const keys = Array.from({ length: 40 }, (_, n) => `channel${n}`);
