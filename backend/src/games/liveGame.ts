@@ -83,6 +83,8 @@ export class LiveGame {
   private open: OpenQuestion | undefined;
   private cancelTimer: (() => void) | undefined;
   private ended = false;
+  /** When the database last answered after keeping the engine waiting (ms). */
+  private storeBackAt = 0;
 
   constructor(
     private readonly game: Game,
@@ -175,8 +177,8 @@ export class LiveGame {
 
   private async closeSieve(): Promise<void> {
     const open = this.close();
+    if (!(await this.settled(() => this.closeSieve()))) return;
     const players = this.inGame();
-    await this.settle();
     await this.commit(async (tx) => {
       await this.closed(tx, open, players);
       // No bomb is thrown in the sieve, so no move needs the database yet.
@@ -250,8 +252,8 @@ export class LiveGame {
 
   private async closeRound(roundIndex: number): Promise<void> {
     const open = this.close();
+    if (!(await this.settled(() => this.closeRound(roundIndex)))) return;
     const duelists = this.duelists();
-    await this.settle();
     await this.commit(async (tx) => {
       await this.closed(tx, open, duelists);
       const moves = await this.movesOf(tx, duelists, open);
@@ -491,6 +493,7 @@ export class LiveGame {
    */
   private async commit(change: (tx: Queries) => Promise<Letters>, claiming = false): Promise<void> {
     const { store, hub } = this.deps;
+    const asked = this.deps.clock.now();
     const letters = await store.transaction(async (tx) => {
       if (!claiming && !(await tx.games.hold(this.game.id, this.deps.lease()))) {
         throw new ClaimLost();
@@ -509,6 +512,7 @@ export class LiveGame {
       );
       return written;
     });
+    this.noteWait(asked);
     publishToUsers(
       hub,
       letters.map(([player, message]) => ({
@@ -519,17 +523,26 @@ export class LiveGame {
   }
 
   /**
-   * Waits until the database answers promptly. An answer another process took in time may have
-   * waited for it too; once it answers again, the grace gives that answer time to land.
+   * Whether the database has answered promptly for a grace: an answer another process took in
+   * time may have waited for it too, and lands within the grace once it answers again. If not,
+   * the close is tried again (retry) once the grace has passed.
    */
-  private async settle(): Promise<void> {
-    const { clock, store } = this.deps;
-    for (;;) {
-      const asked = clock.now();
-      if (!(await store.games.hold(this.game.id, this.deps.lease()))) throw new ClaimLost();
-      if (clock.now() - asked < ANSWER_GRACE_MS) return;
-      await new Promise<void>((resolve) => clock.after(ANSWER_GRACE_MS, resolve));
+  private async settled(retry: () => Promise<void>): Promise<boolean> {
+    const asked = this.deps.clock.now();
+    if (!(await this.deps.store.games.hold(this.game.id, this.deps.lease()))) {
+      throw new ClaimLost();
     }
+    this.noteWait(asked);
+    const wait = this.storeBackAt + ANSWER_GRACE_MS - this.deps.clock.now();
+    if (wait <= 0) return true;
+    this.after(wait, retry);
+    return false;
+  }
+
+  /** Notes when the database answered after keeping the engine waiting since asked. */
+  private noteWait(asked: number): void {
+    const now = this.deps.clock.now();
+    if (now - asked >= ANSWER_GRACE_MS) this.storeBackAt = now;
   }
 
   /** Runs next at the time atMs, or at once when that has passed. */
