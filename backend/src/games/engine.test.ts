@@ -350,6 +350,8 @@ describe('a question while the database keeps the engine waiting', () => {
   let alone: TestBackend;
   /** While set, every transaction of the engine waits for it. */
   let stall: Promise<void> | undefined;
+  /** While set, every renewal of the engine's claim on that game waits. */
+  let stalledClaim: { gameId: number; until: Promise<void> } | undefined;
   beforeAll(async () => {
     alone = backend;
     backend = await startTestBackend(
@@ -358,6 +360,13 @@ describe('a question while the database keeps the engine waiting', () => {
         engineApart: true,
         engineStore: (store) => ({
           ...store,
+          games: {
+            ...store.games,
+            hold: async (gameId, lease) => {
+              if (gameId === stalledClaim?.gameId) await stalledClaim.until;
+              return store.games.hold(gameId, lease);
+            },
+          },
           transaction: async (fn, options) => {
             await stall;
             return store.transaction(fn, options);
@@ -396,6 +405,36 @@ describe('a question while the database keeps the engine waiting', () => {
     expect(await own.get(player)!.next('gameSieveQuestionResult')).toMatchObject({
       answerWasCorrect: true,
       enteredIntoQuiz: true,
+    });
+  });
+
+  it('counts an answer that came in time and reached the database only after it stood still', async () => {
+    const player = await backend.createUser();
+    const { gameId, own, game, begin } = await gameWith([player]);
+    await begin();
+    await pass(FAST.leadMs);
+    const sieve = await game.next('gameSieveQuestion');
+    const deadline = backend.clock.now() + FAST.answerMs;
+    await pass(CLOSE_MS - 1);
+    let resume = () => {};
+    stalledClaim = { gameId, until: new Promise((resolve) => (resume = resolve)) };
+    // The close asks the database, which keeps it waiting for three seconds.
+    const closing = pass(1);
+    await pass(3000);
+    stalledClaim = undefined;
+    resume();
+    await closing;
+
+    // An answer taken before the deadline by another process, written now the database is back.
+    const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
+    db.prepare(
+      `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, given_at)
+       VALUES (?, -1, ?, ?, 0, ?)`,
+    ).run(gameId, player.id, positionOf(sieve.question as Question, true), deadline - 100);
+    db.close();
+    await pass(ANSWER_GRACE_MS);
+    expect(await own.get(player)!.next('gameSieveQuestionResult')).toMatchObject({
+      answerWasCorrect: true,
     });
   });
 });
