@@ -83,10 +83,10 @@ async function answerAll(store: Storage, gameId: number, shown: Shown): Promise<
   await store.sql.run(
     `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, given_at)
      SELECT @gameId, @round, p.user_id,
-       CASE WHEN @round >= 0 OR p.user_id % 2 = 0 THEN @right ELSE (@right + 1) % 4 END,
-       0, @now
+       CASE WHEN @allRight = 1 OR p.user_id % 2 = 0 THEN CAST(@right AS BIGINT)
+         ELSE CAST(@wrong AS BIGINT) END, 0, @now
      FROM participations p WHERE p.game_id = @gameId AND p.sieved_out = 0`,
-    { gameId, round, right, now: Date.now() },
+    { gameId, round, right, wrong: (right + 1) % 4, allRight: round >= 0 ? 1 : 0, now: Date.now() },
   );
 }
 
@@ -105,12 +105,17 @@ function timedClock(done: (lateMs: number) => void): Clock {
   };
 }
 
-async function measure(server: LocalPostgres, redisUrl: string, players: number) {
+/** A new database on the server, for one size. */
+async function newDatabase(server: LocalPostgres, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: server.url('postgres') });
   await admin.connect();
-  await admin.query(`CREATE DATABASE bench_${players}`);
+  await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const store = await openPostgresStorage(server.url(`bench_${players}`));
+  return server.url(name);
+}
+
+async function measure(databaseUrl: string, redisUrl: string, players: number) {
+  const store = await openPostgresStorage(databaseUrl);
   const redis = await RedisChannelHub.open({
     url: redisUrl,
     holdMs: 1000,
@@ -165,7 +170,10 @@ async function main(): Promise<void> {
     console.log('Engine step: from its due time to done (recorded, handed to Redis), one engine');
     console.log(`  ${'step'.padEnd(24)}${columns.join('')}`);
     const results: number[][] = [];
-    for (const players of SIZES) results.push(await measure(server, redis.url, players));
+    for (const players of SIZES) {
+      const databaseUrl = await newDatabase(server, `bench_${players}`);
+      results.push(await measure(databaseUrl, redis.url, players));
+    }
     STEPS.forEach((step, index) => {
       const cells = results.map((late) => ms(late[index] ?? Number.NaN).padStart(16));
       console.log(`  ${step.padEnd(24)}${cells.join('')}`);
