@@ -92,7 +92,14 @@ export async function startPostgres(bin: string): Promise<LocalPostgres> {
     return [main, ...childrenOf(main)];
   };
   const signal = (name: NodeJS.Signals) => {
-    for (const pid of processes()) process.kill(pid, name);
+    for (const pid of processes()) {
+      try {
+        process.kill(pid, name);
+      } catch (error) {
+        // A backend that ended since the list was read needs no signal.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
   };
   return {
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
