@@ -2,6 +2,13 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { logIn, openMenu, screenshot, violations } from '../harness/app';
 import { createUser, e2eEnv } from '../harness/operator';
 
+declare global {
+  interface Window {
+    /** The windows the payout page asked for, by address and target. */
+    opened: Array<[string, string]>;
+  }
+}
+
 // The development store's Google Play catalogue, in the order the coin screen lists it.
 const PACKAGES = [
   ['50_coins', '0,99 €'],
@@ -187,6 +194,10 @@ test('bombs: an offer above the credit is refused without a request, one within 
 });
 
 test('payout: the page shows its text and sends no request of its own', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.opened = [];
+    window.open = (url, target) => (window.opened.push([String(url), target ?? '']), null);
+  });
   const user = await createUser();
   await logIn(page, user);
   const sent = apiRequests(page);
@@ -208,9 +219,18 @@ test('payout: the page shows its text and sends no request of its own', async ({
   await expect(
     page.getByText(/^Auszahlungen über das Mobilgerät sind zur Zeit nicht möglich\./),
   ).toBeVisible();
-  await expect(page.locator('#app-main ion-content button, #app-main ion-content a')).toHaveCount(
-    0,
-  );
+  // Paragraphs, the amount in German form, and the website as the one link, which opens
+  // outside the client.
+  const info = page.locator('#app-main .payback-info');
+  expect(await info.locator('p').count()).toBeGreaterThanOrEqual(4);
+  await expect(info.getByText('4999 Coins (49,99 €)', { exact: false })).toBeVisible();
+  await expect(page.locator('#app-main ion-content button')).toHaveCount(0);
+  const website = info.getByRole('link');
+  await expect(website).toHaveText('https://www.example.org');
+  await website.click();
+  await expect
+    .poll(() => page.evaluate(() => window.opened))
+    .toEqual([['https://www.example.org', '_system']]);
   await screenshot(page, 'shop-payout');
   expect(await violations(page)).toEqual([]);
   // Only the session check and the summary it refreshes.
