@@ -144,7 +144,12 @@ test('password recovery sends a new password to the outbox, which logs in', asyn
   await page.getByRole('button', { name: 'Mit Profil anmelden' }).click();
   await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
   await page.getByLabel('E-MAIL').fill(`${user.name}@example.org`);
-  await page.getByRole('button', { name: 'OK' }).click();
+  // The action stands under the field, in the form, as on the login form.
+  await expect(page.locator('ion-header').getByRole('button', { name: 'OK' })).toHaveCount(0);
+  const field = await page.locator('form ion-input').boundingBox();
+  const ok = page.locator('form').getByRole('button', { name: 'OK' });
+  expect((await ok.boundingBox())!.y).toBeGreaterThanOrEqual(field!.y + field!.height);
+  await ok.click();
   await expect(
     page.getByText('Ihnen wurde ein neues Passwort an Ihre E-Mail-Addresse zugesandt', {
       exact: false,
