@@ -208,6 +208,11 @@ const GERMAN_KEYS = [
   'msg_minute',
   'msg_minutes',
   'msg_no_games',
+  'msg_no_messages',
+  'msg_no_messages_hint',
+  'msg_no_tickets',
+  'msg_no_tickets_hint',
+  'btn_to_games',
   'msg_not_into_game',
   'msg_own_games',
   'msg_participant',
@@ -368,7 +373,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(284);
+    expect(GERMAN_KEYS).toHaveLength(289);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -466,7 +471,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(248);
+    expect(keys).toHaveLength(253);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -91,11 +91,18 @@ describe('the inbox', () => {
     expect(validations.count).toBe(1);
   });
 
-  it('shows an empty list as an empty screen', async () => {
-    const { server, subjects } = open();
-    server.sent('getMessageList')[0]!.answer([]);
+  it('tells an empty inbox from one whose list failed, and leads on to the games', async () => {
+    const { server, notices, subjects, ctrl, navigator } = open();
+    server.sent('getMessageList')[0]!.answer({ success: false }, 500);
+    await flush();
+    expect(ctrl.state.loaded).toBe(false);
+    notices.broadcast('refreshGameMessageList');
+    server.sent('getMessageList')[1]!.answer([]);
     await flush();
     expect(subjects()).toEqual([]);
+    expect(ctrl.state.loaded).toBe(true);
+    ctrl.toGames();
+    expect(navigator.addresses.at(-1)).toBe('/app/gamelist');
   });
 
   it('opens the support screen at the ticket link, and 200 ms later that ticket, once per tap burst', async () => {

@@ -34,7 +34,11 @@ export interface MessageDeps {
 }
 
 export class MessageCtrl implements ScreenCtrl {
-  readonly state = reactive({ messages: [] as ShownMessage[] });
+  readonly state = reactive({
+    messages: [] as ShownMessage[],
+    /** A list has arrived, so an empty one means there are no messages. */
+    loaded: false,
+  });
   private closed = false;
   private visiting = false;
   private readonly parseList: Parser<InboxMessage[]>;
@@ -68,6 +72,11 @@ export class MessageCtrl implements ScreenCtrl {
     );
   }
 
+  /** The empty inbox's way on. */
+  toGames(): void {
+    this.deps.nav.go('/app/gamelist');
+  }
+
   /** A link in an operator's message opens in the in-app browser, never in place of the client. */
   openLink(address: string): void {
     this.deps.browser.openInApp(address);
@@ -87,5 +96,6 @@ export class MessageCtrl implements ScreenCtrl {
     void this.deps.profile.refreshUserProfile(['messagecount']);
     if (this.closed) return;
     this.state.messages = list.map((message) => translateMsg(message, t, sanitize));
+    this.state.loaded = true;
   }
 }

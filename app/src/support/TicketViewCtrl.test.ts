@@ -98,6 +98,17 @@ describe('the support screen, list mode', () => {
     expect(tickets()).toEqual([3]);
   });
 
+  it('knows an empty list from a failed one', async () => {
+    const { lists, notices, ctrl } = open();
+    lists()[0]!.fail();
+    await flush();
+    expect(ctrl.state.listed).toBe(false);
+    notices.broadcast('refreshMessageList');
+    lists()[1]!.answer({ tickets: [] });
+    await flush();
+    expect(ctrl.state).toMatchObject({ listed: true, tickets: [] });
+  });
+
   it('goes to the new-ticket screen', () => {
     const { ctrl, navigator } = open();
     ctrl.createTicket();

@@ -48,6 +48,8 @@ export class TicketViewCtrl implements ScreenCtrl {
     tickets: [] as TicketSummary[],
     /** The list is on its way. */
     loading: false,
+    /** A list has arrived, so an empty one means there are no tickets. */
+    listed: false,
     /** The open ticket; set in conversation mode only. */
     ticket: undefined as Conversation['ticket'] | undefined,
     messages: [] as ShownTicketMessage[],
@@ -184,7 +186,7 @@ export class TicketViewCtrl implements ScreenCtrl {
     }
     // Only the latest list request speaks for the screen.
     if (this.closed || request !== this.listRequests) return;
-    if (tickets) this.state.tickets = tickets.slice().reverse();
+    if (tickets) Object.assign(this.state, { tickets: tickets.slice().reverse(), listed: true });
     this.state.loading = false;
     dialogs.hideLoading();
     if (!tickets) await this.validateAuth();
