@@ -15,6 +15,9 @@ import { whenSettled, type Later } from './settled';
 
 defineIonic(defineLoading);
 
+/** The client's own look of alerts and sheets (theme.css). */
+export const DIALOG_CLASS = 'korvanti-dialog';
+
 // Alerts and sheets are rare on the first screen; their components load on first use.
 const alertReady = () =>
   import('@ionic/core/components/ion-alert.js').then((m) => defineIonic(m.defineCustomElement));
@@ -76,6 +79,7 @@ export function createIonicDialogs(
       buttons,
       inputs,
       backdropDismiss: false,
+      cssClass: DIALOG_CLASS,
     });
     // Enter in a field confirms, as the keyboard's "go" key does in a form.
     element.addEventListener('keydown', (event) => {
@@ -98,6 +102,7 @@ export function createIonicDialogs(
   const sheet = new OptionsSheet(async (buttonKeys, callback) => {
     await sheetReady();
     return actionSheetController.create({
+      cssClass: DIALOG_CLASS,
       buttons: [
         ...buttonKeys.map((key, index) => ({
           text: t(key),

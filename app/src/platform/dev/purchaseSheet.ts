@@ -16,7 +16,7 @@ export function ionicPurchaseSheet(t: (key: string) => string): PurchaseSheet {
     const sheet = await actionSheetController.create({
       header: product.title,
       subHeader: `${product.price} · ${t('msg_dev_store')}`,
-      cssClass: 'korvanti-dev-store',
+      cssClass: ['korvanti-dev-store', 'korvanti-dialog'],
       buttons: [
         { text: t('btn_dev_store_pay'), role: 'selected' },
         { text: t('btn_cancel'), role: 'cancel' },

@@ -52,7 +52,7 @@ async function askInSheet(): Promise<boolean> {
   sheet.defineCustomElement();
   raiseAboveOverlays();
   const element = await actionSheetController.create({
-    cssClass: SHEET_CLASS,
+    cssClass: [SHEET_CLASS, 'korvanti-dialog'],
     header: 'Facebook',
     buttons: [
       { text: DEV_FACEBOOK_SHEET.login, role: 'login' },
