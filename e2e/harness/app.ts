@@ -27,6 +27,14 @@ export async function logIn(page: Page, user: Pick<TestUser, 'name' | 'password'
   await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
 }
 
+/** Goes to a screen by its address and waits until it stands, overlay gone. */
+export async function visit(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), '#' + address);
+  await expect(page).toHaveURL(new RegExp(`#${address}$`));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-content').last()).toBeVisible();
+}
+
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü' }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);

@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn, openClient, openMenu, violations } from '../harness/app';
+import { logIn, openClient, openMenu, violations, visit } from '../harness/app';
 import { expectFocusRing, smallTargets } from '../harness/a11y';
 import { createUser } from '../harness/operator';
-
-/** Goes to a screen by its address and waits until it stands, overlay gone. */
-async function visit(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), '#' + address);
-  await expect(page).toHaveURL(new RegExp(`#${address}$`));
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-content').last()).toBeVisible();
-}
 
 /** WCAG A and AA without a serious or critical finding, and no tap target under 44 px. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
