@@ -56,10 +56,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   });
 }
 
-/** Serious and critical findings of the standard WCAG 2 A and AA rules on the page as it is. */
+/** Every finding of the standard WCAG 2 A and AA rules on the page as it is, of any impact. */
 export async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return result.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
 }

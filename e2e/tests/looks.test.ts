@@ -1,7 +1,7 @@
 // How the screens look where a stock part would stand out: dialogs and sheets, empty lists,
 // the statistics card and the profile pictures.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { logIn, visit } from '../harness/app';
+import { logIn, openClient, violations, visit } from '../harness/app';
 import { smallTargets } from '../harness/a11y';
 import { createGame, createUser } from '../harness/operator';
 
@@ -28,8 +28,21 @@ function contrast(a: string, b: string): number {
 
 async function expectOwnDialog(page: Page, dialog: Locator, card: Locator): Promise<void> {
   await expect(dialog).toBeVisible();
+  // Checked as it stands, once it has slid and faded in.
+  await dialog.evaluate((element) =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Node && element.contains(target);
+        })
+        .map((animation) => animation.finished),
+    ),
+  );
   expect(await style(card, 'border-radius')).toBe(CARD_RADIUS);
   expect(await smallTargets(page)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 }
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -61,15 +74,36 @@ test('alerts and option sheets are white cards with the brand type and fingertip
   await expect(sheet).toHaveCount(0);
 });
 
+test('the Facebook sheet and the refused login alert are the same cards', async ({ page }) => {
+  await openClient(page);
+  await page.getByRole('button', { name: 'Facebook' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expectOwnDialog(page, sheet, sheet.locator('.action-sheet-group').first());
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  // The cancelled sheet says so in an alert of its own.
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Mit Profil anmelden' }).click();
+  await page.getByLabel('USERNAME').fill('niemand');
+  await page.getByLabel('PASSWORD').fill('falsch');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expectOwnDialog(page, alert, alert.locator('.alert-wrapper'));
+});
+
 test('an empty inbox and an empty ticket list say so and lead on', async ({ page }) => {
   await logIn(page, await createUser());
   await visit(page, '/app/tickets');
   await expect(page.getByRole('heading', { name: 'Noch keine Tickets' })).toBeVisible();
   await expect(page.getByText('Betreff')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Ticket Erstellen' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
 
   await visit(page, '/app/messages');
   await expect(page.getByRole('heading', { name: 'Keine Nachrichten' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Zu den Spielen' }).click();
   await expect(page).toHaveURL(/#\/app\/gamelist$/);
 });
