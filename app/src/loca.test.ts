@@ -263,6 +263,9 @@ const GERMAN_KEYS = [
   'msg_spoken_rose',
   'msg_spoken_stayed',
   'msg_spoken_seconds',
+  'msg_spoken_one_second',
+  'msg_spoken_question',
+  'msg_spoken_final',
   // The game screen's bomb: its moment and the verdict of a bomb round.
   'msg_bomb_thrown',
   'msg_bomb_round_won',
@@ -373,7 +376,7 @@ const ENGLISH_ONLY = [
 
 describe('German string table', () => {
   it('holds every key of the German table in file order', () => {
-    expect(GERMAN_KEYS).toHaveLength(289);
+    expect(GERMAN_KEYS).toHaveLength(292);
     expect(Object.keys(de)).toEqual(GERMAN_KEYS);
   });
 
@@ -428,6 +431,8 @@ describe('German string table', () => {
       'msg_toast_checked_in',
       'msg_toast_checked_out',
       'msg_spoken_seconds',
+      'msg_spoken_question',
+      'msg_spoken_final',
     ]);
     expect(keysMatching(/\{\d\}/)).toEqual([
       'MESSAGE_SUBJECT_PAYIN_COMPLETE',
@@ -471,7 +476,7 @@ describe('German string table', () => {
 describe('English string table', () => {
   it('lacks the German-only keys, holds its own extras and has no FAQ objects', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(253);
+    expect(keys).toHaveLength(256);
     expect(GERMAN_KEYS.filter((key) => !(key in en)).sort()).toEqual([...GERMAN_ONLY].sort());
     expect(keys.filter((key) => !GERMAN_KEYS.includes(key)).sort()).toEqual(
       [...ENGLISH_ONLY].sort(),

@@ -288,8 +288,10 @@ describe('motion and what a screen reader hears', () => {
   it.each([
     { seconds: 10, spoken: '10 Sekunden' },
     { seconds: 9, spoken: '' },
+    { seconds: 4, spoken: '' },
     { seconds: 3, spoken: '3 Sekunden' },
-    { seconds: 2, spoken: '' },
+    { seconds: 2, spoken: '2 Sekunden' },
+    { seconds: 1, spoken: '1 Sekunde' },
     { seconds: 0, spoken: '' },
   ])('announces the count only at its steps, the ring is silent: $seconds s', (step) => {
     const wrapper = board({
@@ -311,6 +313,51 @@ describe('motion and what a screen reader hears', () => {
         .classes('warn'),
     );
     expect(warns).toEqual([false, true, true, false]);
+  });
+
+  it.each([
+    {
+      what: 'a question with its answers',
+      game: { ...QUESTION_OPEN, question: QUESTION },
+      spoken: `Frage: ${QUESTION.texts.de} Antworten: ${QUESTION.answers.map((a) => a.de).join(', ')}`,
+    },
+    {
+      what: 'a round result',
+      game: { ...ROUND_RESULT, answerCorrect: true, wonRound: false },
+      spoken: 'Richtig doch zu langsam',
+    },
+    {
+      what: 'the sieve failed',
+      game: { rank: -1, prepare: false, result: true, over: true, wonRound: false },
+      spoken: de.msg_not_into_game,
+    },
+    {
+      what: 'the final place',
+      game: { ...ROUND_RESULT, over: true, rank: 2, gain: 40, isFreePlay: true },
+      spoken: 'Endergebnis: Rang 3, Gewinnsumme 40 Points',
+    },
+  ])('announces $what as it appears', ({ game, spoken }) => {
+    const wrapper = board({ game });
+    expect(wrapper.find('.spoken-moment').attributes('aria-live')).toBe('polite');
+    expect(wrapper.find('.spoken-moment').text()).toBe(spoken);
+  });
+
+  it('puts the focus on the first answer of a new question, then on the way out', async () => {
+    const wrapper = board({ game: { ...COUNTDOWN } });
+    document.body.append(wrapper.element);
+    const focused = () => {
+      const active = document.activeElement;
+      return active?.closest('ion-button')?.className ?? active?.className ?? '';
+    };
+    await wrapper.setProps({
+      game: { ...createRunningGame(), ...QUESTION_OPEN, question: QUESTION },
+    });
+    await vi.waitFor(() => expect(document.activeElement?.closest('.answers')).not.toBeNull());
+    await wrapper.setProps({
+      game: { ...createRunningGame(), ...ROUND_RESULT, over: true, gain: 40 },
+    });
+    await vi.waitFor(() => expect(focused()).toContain('leave'));
+    wrapper.unmount();
   });
 
   it('gives the thrown bomb its moment where its button was, and says it', () => {
