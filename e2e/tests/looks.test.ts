@@ -63,6 +63,17 @@ test('alerts and option sheets are white cards with the brand type and fingertip
   expect(await style(ok, 'background-color')).toBe(ACCENT);
   await alert.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(alert).toHaveCount(0);
+  // Checked in, the toast is a brand card with the cards' corners.
+  await page.getByRole('button', { name: new RegExp(category) }).click();
+  await ok.click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toBeVisible();
+  const toastCard = await toast.evaluate((element) => {
+    const wrapper = element.shadowRoot!.querySelector('.toast-wrapper')!;
+    const { borderRadius, backgroundColor } = getComputedStyle(wrapper);
+    return { borderRadius, backgroundColor };
+  });
+  expect(toastCard).toEqual({ borderRadius: '14px', backgroundColor: BRAND });
 
   await visit(page, '/app/profile');
   await page.locator('.profile button.picture').click();
