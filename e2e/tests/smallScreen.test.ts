@@ -23,13 +23,15 @@ function sideways(page: Page): Promise<string[]> {
     const shown = (element: Element) =>
       element.closest('.ion-page-hidden, [aria-hidden="true"]') === null &&
       element.getBoundingClientRect().width > 0;
-    for (const content of document.querySelectorAll('ion-content')) {
+    for (const content of Array.from(document.querySelectorAll('ion-content'))) {
       const scroller = content.shadowRoot?.querySelector('.inner-scroll');
       if (shown(content) && scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
         found.push(`${content.className}: ${scroller.scrollWidth} > ${scroller.clientWidth}`);
       }
     }
-    for (const button of document.querySelectorAll('button, ion-button, a[href], [role=button]')) {
+    for (const button of Array.from(
+      document.querySelectorAll('button, ion-button, a[href], [role=button]'),
+    )) {
       if (!shown(button) || button.closest('ion-menu:not(.show-menu)')) continue;
       const box = button.getBoundingClientRect();
       if (box.left < -1 || box.right > width + 1) {
