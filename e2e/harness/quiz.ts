@@ -18,6 +18,13 @@ const bank: BankEntry[] = JSON.parse(
 
 export type Play = 'right' | 'wrong' | 'bomb';
 
+/** The right answer to a question of the bank, by its text. */
+export function rightAnswerOf(text: string): string {
+  const entry = bank.find((q) => q.text === text);
+  if (!entry) throw new Error(`question not in the bank: ${text}`);
+  return entry.correct;
+}
+
 /** Waits for the next question and answers it as told. */
 export async function answer(page: Page, play: Play): Promise<string> {
   const heading = page.locator('.quiz h2.question');

@@ -1,11 +1,10 @@
 // A live game played with the keyboard alone, as a screen reader user plays it: what the live
 // regions say, and where the focus stands at each step.
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { logIn, violations } from '../harness/app';
 import { scheduleFastGame } from '../harness/game';
 import { createUser } from '../harness/operator';
+import { rightAnswerOf } from '../harness/quiz';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -15,13 +14,6 @@ declare global {
     spoken: string[];
   }
 }
-
-const bank: Array<{ text: string; correct: string; wrong: string[] }> = JSON.parse(
-  readFileSync(
-    fileURLToPath(new URL('../../backend/src/games/questions.de.json', import.meta.url)),
-    'utf8',
-  ),
-);
 
 /** Listens to every live region of the page from its first moment. */
 async function listen(page: Page): Promise<void> {
@@ -65,7 +57,6 @@ async function answerRight(page: Page, when?: string[]): Promise<string> {
   const heading = page.locator('.quiz h2.question');
   await expect(heading).toBeVisible({ timeout: 20_000 });
   const text = (await heading.innerText()).trim();
-  const entry = bank.find((question) => question.text === text)!;
   const answers = (await page.locator('.quiz .answer .answer-text').allInnerTexts()).map((a) =>
     a.trim(),
   );
@@ -83,7 +74,7 @@ async function answerRight(page: Page, when?: string[]): Promise<string> {
       .poll(async () => (await spoken(page)).slice(before), { timeout: 10_000 })
       .toEqual(expect.arrayContaining(when));
   }
-  for (let step = 0; step < answers.indexOf(entry.correct); step += 1) {
+  for (let step = 0; step < answers.indexOf(rightAnswerOf(text)); step += 1) {
     await page.keyboard.press('Tab');
   }
   await page.keyboard.press('Enter');
