@@ -42,6 +42,12 @@ function sideways(page: Page): Promise<string[]> {
   });
 }
 
+/** The header title's share of the window's width: its buttons must leave it a third of the bar. */
+const titleShare = (page: Page) =>
+  page
+    .locator('#app-main ion-title')
+    .evaluate((title) => title.getBoundingClientRect().width / window.innerWidth);
+
 test('the screens before the login fit a small phone with large text', async ({ page }) => {
   await largeText(page);
   await openClient(page);
@@ -72,6 +78,7 @@ test('the private screens fit a small phone with large text', async ({ page }) =
   ]) {
     await visit(page, address);
     expect(await sideways(page), address).toEqual([]);
+    expect(await titleShare(page), address).toBeGreaterThan(0.35);
   }
   // The board with a question, and with a round's result.
   const question = page.locator('.quiz h2.question');
