@@ -50,7 +50,8 @@ test.use({ viewport: { width: 360, height: 640 } });
 test('alerts and option sheets are white cards with the brand type and fingertip buttons', async ({
   page,
 }) => {
-  const category = `Look ${Date.now().toString(36)}`;
+  // Digits only after the word: a name holding "ok" would answer other roads' OK buttons.
+  const category = `Optik ${Date.now()}`;
   await createGame({ startsInSeconds: 900, category });
   await logIn(page, await createUser());
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
