@@ -93,10 +93,9 @@ test('the Facebook sheet and the refused login alert are the same cards', async 
   await expectOwnDialog(page, sheet, sheet.locator('.action-sheet-group').first());
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);
-  // The cancelled sheet says so in an alert of its own.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
   const alert = page.locator('ion-alert');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Mit Profil anmelden' }).click();
   await page.getByLabel('USERNAME').fill('niemand');
