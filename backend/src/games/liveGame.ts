@@ -98,7 +98,11 @@ export class LiveGame {
     return this.step(async () => {
       const now = this.unixNow();
       const sieveAt = this.deps.clock.now() + this.game.timing.leadMs;
-      this.questions = this.deps.bank.draw(this.rounds + 1, this.game.category);
+      this.questions = await this.deps.bank.forGame(
+        this.game.id,
+        this.rounds + 1,
+        this.game.category,
+      );
       await this.commit(async (tx) => {
         if (!(await tx.games.claim(this.game.id, now, this.deps.lease()))) return [];
         const humans = await tx.games.participants(this.game.id);

@@ -35,8 +35,8 @@ export function playRequests(
     }),
 
     // One German training set for everyone, so trainingId and language choose nothing yet.
-    getFreeGame: userRequest(() => ({
-      questions: bank.draw(TRAINING_QUESTIONS).map(({ texts, answers, correctIndex }) => ({
+    getFreeGame: userRequest(async () => ({
+      questions: (await bank.draw(TRAINING_QUESTIONS)).map(({ texts, answers, correctIndex }) => ({
         texts,
         answers,
         answerIndex: correctIndex,

@@ -18,8 +18,8 @@ describe('the question bank', () => {
     }
   });
 
-  it('draws different questions, its category first, the right answer where it says', () => {
-    const drawn = bank.draw(40, 'Sport');
+  it('draws different questions, its category first, the right answer where it says', async () => {
+    const drawn = await bank.draw(40, 'Sport');
     const texts = drawn.map((question) => question.texts.de);
     expect(new Set(texts).size).toBe(40);
     const categoryOf = new Map(bank.questions.map((q) => [q.text, q]));
@@ -64,8 +64,8 @@ describe('the question bank', () => {
     );
   });
 
-  it('refuses a bank too small for the longest game', () => {
+  it('refuses a bank too small for the longest game', async () => {
     expect(() => validateQuestions([good])).toThrow('needs at least 20 questions');
-    expect(() => questionBank(bank.questions.slice(0, 3)).draw(4)).toThrow('fewer than 4');
+    await expect(questionBank(bank.questions.slice(0, 3)).draw(4)).rejects.toThrow('fewer than 4');
   });
 });

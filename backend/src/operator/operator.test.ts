@@ -32,6 +32,21 @@ const ROUTES: [string, string, unknown][] = [
   ['GET', 'session', undefined],
   ['POST', 'session/end', undefined],
   ['GET', 'logs', undefined],
+  ['GET', 'questions/categories', undefined],
+  ['GET', 'questions?category=Sport', undefined],
+  ['POST', 'questions', { category: 'X', text: 'Y?', correct: 'a', wrong: ['b', 'c', 'd'] }],
+  ['POST', 'questions/1', { category: 'X', text: 'Y?', correct: 'a', wrong: ['b', 'c', 'd'] }],
+  ['POST', 'questions/1/retire', undefined],
+  ['POST', 'questions/import', { format: 'json', text: '[]' }],
+  ['GET', 'questions/export?format=csv', undefined],
+  ['GET', 'schedule', undefined],
+  [
+    'POST',
+    'schedule',
+    { category: 'X', startTime: 2e9, isFreePlay: true, buyIn: 0, prizeLadder: [1, 2] },
+  ],
+  ['POST', 'schedule/1/move', { startTime: 2e9 }],
+  ['POST', 'schedule/1/cancel', undefined],
 ];
 
 describe('operator interface', () => {

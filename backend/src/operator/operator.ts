@@ -10,6 +10,8 @@ import { auditRequests } from './audit';
 import { letterRequests } from './letters';
 import { logRequests, type LogCollector } from './logCollector';
 import { playerRequests } from './players';
+import { questionRequests } from './questions';
+import { scheduleRequests } from './schedule';
 import { operatorPlugin } from './plugin';
 import { joinFamilies } from './requests';
 import { setUpRequests } from './setUp';
@@ -39,6 +41,8 @@ export async function registerOperator(app: FastifyInstance, context: OperatorCo
     players: playerRequests(storage, hub, clock),
     letters: letterRequests(storage, clock),
     tickets: ticketRequests(storage, clock),
+    questions: questionRequests(storage, clock),
+    schedule: scheduleRequests(storage, clock, gameTiming),
     setUp: setUpRequests(storage, hub, gameTiming),
     logs: logRequests(logs),
   });

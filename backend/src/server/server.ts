@@ -20,14 +20,14 @@ import { registerShopEndpoints } from '../payments/shopPayments';
 import { openChannelHub } from '../channels/chooseHub';
 import type { ChannelHub } from '../channels/hub';
 import { createChannelServer } from '../channels/server';
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, unixNow, type Clock } from '../core/clock';
 import { startDemoGames } from './demo';
 import { chooseFacebookVerifier } from '../facebook/chooseVerifier';
 import type { FacebookVerifier } from '../facebook/verifier';
 import type { BotSkill } from '../games/bots';
 import { startGameEngine, type GameEngine } from '../games/engine';
 import { startScheduleKeeper } from '../games/keeper';
-import { loadQuestionBank } from '../games/questionBank';
+import { seedQuestionBank, storedQuestionBank } from '../games/questionBank';
 import { HUMAN_PACE, type GameTiming } from '../core/gameTiming';
 import { HttpError } from '../core/httpError';
 import type { Log } from '../core/log';
@@ -106,12 +106,13 @@ export async function startProcess(
 ): Promise<BackendProcess> {
   const settings = { ...pick(readSettings({}), DEFAULTED_SETTINGS), ...withoutUndefined(given) };
   const { roles } = settings;
-  const bank = loadQuestionBank();
   const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
   const store = options.store ?? (await openConfiguredStorage(settings, log));
   const hub = options.hub ?? (await openChannelHub(settings, log));
   // The game list and check-in judge a game's start by the engine's time, not the wall's.
   const clock = options.clock ?? systemClock;
+  await seedQuestionBank(store, unixNow(clock));
+  const bank = storedQuestionBank(store);
   const engine = roles.has('engine')
     ? startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill, clock })
     : NO_ENGINE;

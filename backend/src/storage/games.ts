@@ -216,11 +216,14 @@ export function gameQueries(sql: Sql) {
           { now },
         )
       ).map(toGame),
-    /** Marks the game started and claimed by the engine; false when it already was started. */
+    /**
+     * Marks the game started and claimed by the engine; false when it already was started, or was
+     * cancelled since the engine found it due.
+     */
     claim: async (gameId: number, now: number, lease: Lease) =>
       (await sql.run(
         `UPDATE games SET started_at = @now, engine_owner = @owner, lease_until = @until
-         WHERE id = @id AND started_at IS NULL`,
+         WHERE id = @id AND started_at IS NULL AND finished_at IS NULL`,
         { id: gameId, now, ...lease },
       )) === 1,
     /**

@@ -247,4 +247,31 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN bot_game INTEGER;
   CREATE INDEX users_by_bot_game ON users (bot_game) WHERE bot_game IS NOT NULL;
   `,
+  `
+  -- The question bank, seeded from the file that ships with the backend when it is empty. A
+  -- retired question is kept for the games that asked it but never drawn again.
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    category TEXT NOT NULL,
+    text TEXT NOT NULL,
+    correct TEXT NOT NULL,
+    wrong1 TEXT NOT NULL,
+    wrong2 TEXT NOT NULL,
+    wrong3 TEXT NOT NULL,
+    retired_at INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX questions_by_text ON questions (text) WHERE retired_at IS NULL;
+  CREATE INDEX questions_by_category ON questions (category, id);
+
+  -- The questions of a game, in the order it asks them: chosen when it was planned, or drawn
+  -- when it started. A question here in a game that has not finished is in use.
+  CREATE TABLE game_questions (
+    game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    question_id INTEGER NOT NULL REFERENCES questions (id),
+    PRIMARY KEY (game_id, position)
+  );
+  CREATE INDEX game_questions_by_question ON game_questions (question_id);
+  `,
 ];

@@ -11,6 +11,8 @@ import { notificationTargetQueries } from './notificationTargets';
 import { operatorQueries } from './operators';
 import { outboxQueries } from './outbox';
 import { pictureQueries } from './pictures';
+import { questionQueries } from './questions';
+import { scheduleQueries } from './schedule';
 import { sessionQueries } from './sessions';
 import { shopQueries } from './shop';
 import type { Sql, TransactionOptions } from './sql';
@@ -66,6 +68,8 @@ function queriesOver(sql: Sql) {
     storeOrders: storeOrderQueries(sql),
     operators: operatorQueries(sql),
     audit: auditQueries(sql),
+    questions: questionQueries(sql),
+    schedule: scheduleQueries(sql),
   };
 }
 

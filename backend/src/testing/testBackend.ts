@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { MemoryChannelHub } from '../channels/hub';
 import { startGameEngine } from '../games/engine';
-import { loadQuestionBank } from '../games/questionBank';
+import { seedQuestionBank, storedQuestionBank } from '../games/questionBank';
 import { readSettings } from '../settings/settings';
 import { startBackend, startProcess, type Backend, type BackendSettings } from '../server/server';
 import { openStorage, type Storage } from '../storage/storage';
 import { ManualClock } from './testClock';
+import { unixNow } from '../core/clock';
 
 export interface Answer {
   status: number;
@@ -188,10 +189,11 @@ async function startWithEngineApart(
   const log = (line: string) => lines.push(line);
   const store = openStorage(settings.dataDir);
   const hub = new MemoryChannelHub({ holdMs: settings.pollHoldMs });
+  await seedQuestionBank(store, unixNow(clock));
   const engine = startGameEngine({
     store: engineStore(store),
     hub,
-    bank: loadQuestionBank(),
+    bank: storedQuestionBank(store),
     log,
     clock,
   });
