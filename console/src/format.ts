@@ -30,6 +30,13 @@ const ACTIONS: Record<string, string> = {
   createGame: 'Spiel angelegt',
   publish: 'Kanalnachricht gesendet',
   appendGameMessages: 'Spielnachrichten abgelegt',
+  addQuestion: 'Frage angelegt',
+  editQuestion: 'Frage geändert',
+  retireQuestion: 'Frage ausgemustert',
+  importQuestions: 'Fragen importiert',
+  planGame: 'Spiel geplant',
+  moveGame: 'Spiel verschoben',
+  cancelGame: 'Spiel abgesagt',
 };
 
 export const action = (name: string): string => ACTIONS[name] ?? name;

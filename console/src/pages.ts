@@ -52,6 +52,27 @@ export const pages: readonly ConsolePage[] = [
     component: () => import('./pages/MessagesPage.vue'),
   },
   {
+    name: 'questions',
+    path: '/questions',
+    title: 'Fragen',
+    nav: 'Fragen',
+    component: () => import('./pages/QuestionsPage.vue'),
+  },
+  {
+    name: 'schedule',
+    path: '/schedule',
+    title: 'Spielplan',
+    nav: 'Spielplan',
+    component: () => import('./pages/SchedulePage.vue'),
+  },
+  {
+    name: 'live',
+    path: '/live/:id(\\d+)?',
+    title: 'Live',
+    nav: 'Live',
+    component: () => import('./pages/LivePage.vue'),
+  },
+  {
     name: 'audit',
     path: '/audit',
     title: 'Protokoll',

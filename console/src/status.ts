@@ -15,11 +15,29 @@ const REFUSALS: Record<string, string> = {
   ticketNotFound: 'Dieses Ticket gibt es nicht.',
   alreadyClosed: 'Das Ticket ist schon geschlossen.',
   Unauthorized: 'Die Sitzung ist abgelaufen. Bitte neu anmelden.',
+  // A question's fault names its reason and field after the dot; the form shows them.
+  question: 'Die Frage ist unvollständig: jedes Feld ausfüllen, vier verschiedene Antworten.',
+  questionNotFound: 'Diese Frage gibt es nicht.',
+  questionExists: 'Eine Frage mit diesem Text gibt es schon.',
+  questionRetired: 'Die Frage ist ausgemustert.',
+  questionInUse:
+    'Die Frage gehört zu einem Spiel, das noch nicht vorbei ist. Sie bleibt unverändert, bis es vorbei ist.',
+  importCsvHeader:
+    'Die CSV-Datei braucht die Kopfzeile category, text, correct, wrong1, wrong2, wrong3.',
+  importNotJson: 'Die Datei ist keine JSON-Liste von Fragen.',
+  gameNotFound: 'Dieses Spiel gibt es nicht.',
+  gameUnderWay: 'Das Spiel hat schon begonnen oder ist vorbei.',
+  startInPast: 'Der Beginn muss in der Zukunft liegen.',
+  questionCount: 'Es braucht so viele Fragen, wie die Gewinnleiter Stufen hat.',
 };
 
 export function refusalText(error: unknown): string {
   if (error instanceof ApiError)
-    return REFUSALS[error.code] ?? `Fehler ${error.status} (${error.code}).`;
+    return (
+      REFUSALS[error.code] ??
+      REFUSALS[error.code.split('.')[0]!] ??
+      `Fehler ${error.status} (${error.code}).`
+    );
   return 'Der Server antwortet nicht wie erwartet. Bitte erneut versuchen.';
 }
 

@@ -1,7 +1,9 @@
 // The operator interface as the console uses it: one function per request, each answer read
 // by the shape it must have.
 import type { Client } from './client';
+import { questionApi } from './questions';
 import { flag, listOf, nullable, pageOf, record, text, whole, type Page, type Read } from './read';
+import { scheduleApi } from './schedule';
 
 const signedIn = record({ name: text, expiresAt: text });
 export type SignedIn = ReturnType<typeof signedIn>;
@@ -92,6 +94,9 @@ export function operatorApi(client: Client) {
 
     audit: (page: number): Promise<Page<AuditRow>> =>
       client.get('audit', pageOf(auditRow), { page }),
+
+    ...questionApi(client),
+    ...scheduleApi(client),
   };
 }
 

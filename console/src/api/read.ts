@@ -50,3 +50,9 @@ export const pageOf = <T>(item: Reader<T>) =>
   record({ items: listOf(item), total: whole, page: whole, pageSize: whole });
 
 export type Page<T> = { items: T[]; total: number; page: number; pageSize: number };
+
+/** Text that is one of the given words. */
+export const oneOf =
+  <T extends string>(values: readonly T[]): Reader<T> =>
+  (value, at) =>
+    (values as readonly unknown[]).includes(value) ? (value as T) : fail(at, values.join(' or '));
