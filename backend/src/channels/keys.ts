@@ -18,3 +18,9 @@ export function isWellFormedKey(key: string): boolean {
 export function gameChannelId(gameId: number): string {
   return `game${gameId}`;
 }
+
+/**
+ * Where the engine publishes its running games' summaries for the operator's console. Not a
+ * well-formed key, so the players' channel server never lets a poll reach it.
+ */
+export const OPERATOR_LIVE_KEY = 'operator:live';

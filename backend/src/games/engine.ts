@@ -8,6 +8,7 @@
 // lease has run out, the next engine to check closes it and gives back its fees and bombs.
 import { randomUUID } from 'node:crypto';
 import type { ChannelHub } from '../channels/hub';
+import { OPERATOR_LIVE_KEY } from '../channels/keys';
 import type { AnswerOutcome, PlayerAnswer } from '../storage/answers';
 import { systemClock, unixNow, type Clock } from '../core/clock';
 import type { Log } from '../core/log';
@@ -15,7 +16,7 @@ import type { Storage } from '../storage/storage';
 import type { User } from '../storage/users';
 import { abandonGame } from './abandon';
 import { BotPool, type BotSkill } from './bots';
-import { LiveGame } from './liveGame';
+import { LiveGame, type LiveSummary } from './liveGame';
 import type { QuestionBank } from './questionBank';
 
 const CHECK_EVERY_MS = 1000;
@@ -56,6 +57,8 @@ export function startGameEngine({
   const bots = new BotPool(botSkill);
   const lease = () => ({ owner, until: clock.now() + LEASE_MS });
   const claimant = () => ({ owner, nowMs: clock.now() });
+  // The console watches every running game through one small summary per step and per check.
+  const watch = (summary: LiveSummary) => hub.publish(OPERATOR_LIVE_KEY, summary);
 
   // A game whose claim is gone was closed by another engine: it stops here, untouched.
   const keepClaims = async () => {
@@ -95,11 +98,13 @@ export function startGameEngine({
           clock,
           lease,
           claimant,
+          watch,
           onEnd: () => running.delete(game.id),
         });
         running.set(game.id, live);
         await live.start();
       }
+      for (const game of running.values()) watch(game.summary());
     } catch (error) {
       log(`games: check failed: ${messageOf(error)}`);
     }

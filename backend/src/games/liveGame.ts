@@ -34,6 +34,36 @@ export interface LiveGameDeps {
   claimant: () => Claimant;
   /** Called once when the game has ended, played to its end or not. */
   onEnd: () => void;
+  /** Hears the game's summary after every step; never for a single answer. */
+  watch?: (summary: LiveSummary) => void;
+}
+
+export type LivePhase =
+  'lead' | 'sieve' | 'sieveResult' | 'countdown' | 'question' | 'result' | 'finished' | 'stopped';
+
+/** A running game as the operator watches it: small, whatever the size of the field. */
+export interface LiveSummary {
+  gameId: number;
+  category: string;
+  phase: LivePhase;
+  /** -1 for the sieve, then the duel round from 0. */
+  round: number;
+  rounds: number;
+  players: number;
+  humans: number;
+  /** Still in the game: everyone until the sieve, the duellists after it. */
+  stillIn: number;
+  humansIn: number;
+  /** Players' answers to the current question, by the option they chose (bots aside). */
+  spread: number[];
+  /** The right option once the question has closed. */
+  correctIndex: number | null;
+  /** Bombs thrown in the game so far. */
+  bombs: number;
+  /** Answers this engine refused in this game, by reason. */
+  refused: Record<string, number>;
+  /** The engine's time of the summary, in milliseconds. */
+  at: number;
 }
 
 interface Player {
@@ -85,6 +115,10 @@ export class LiveGame {
   private ended = false;
   /** When the database last answered after keeping the engine waiting (ms). */
   private storeBackAt = 0;
+  private phase: LivePhase = 'lead';
+  private bombs = 0;
+  private spread: number[] = [];
+  private readonly refused: Record<string, number> = {};
 
   constructor(
     private readonly game: Game,
@@ -139,8 +173,42 @@ export class LiveGame {
     });
   }
 
-  /** The player's answer, weighed by when it arrived (receivedAtMs). */
+  /**
+   * The player's answer, weighed by when it arrived (receivedAtMs). Each outcome is counted for
+   * the summary: a few additions, nothing sent.
+   */
   answer(user: User, answer: PlayerAnswer, receivedAtMs: number): AnswerOutcome {
+    const outcome = this.take(user, answer, receivedAtMs);
+    if (outcome !== 'ok') this.refused[outcome] = (this.refused[outcome] ?? 0) + 1;
+    else if (!answer.dropBomb)
+      this.spread[answer.answerIndex] = (this.spread[answer.answerIndex] ?? 0) + 1;
+    return outcome;
+  }
+
+  /** What the operator sees of the game now. */
+  summary(): LiveSummary {
+    const all = [...this.players.values()];
+    const inGame = all.filter((player) => !player.out);
+    const open = this.open;
+    return {
+      gameId: this.game.id,
+      category: this.game.category,
+      phase: this.phase,
+      round: open?.roundIndex ?? SIEVE,
+      rounds: this.rounds,
+      players: all.length,
+      humans: all.filter((player) => !player.isBot).length,
+      stillIn: inGame.length,
+      humansIn: inGame.filter((player) => !player.isBot).length,
+      spread: [...this.spread],
+      correctIndex: open?.closed ? open.question.correctIndex : null,
+      bombs: this.bombs,
+      refused: { ...this.refused },
+      at: this.deps.clock.now(),
+    };
+  }
+
+  private take(user: User, answer: PlayerAnswer, receivedAtMs: number): AnswerOutcome {
     const player = this.players.get(user.id);
     if (!player || player.out) return 'notInGame';
     const open = this.open;
@@ -170,6 +238,7 @@ export class LiveGame {
   }
 
   private async askSieve(): Promise<void> {
+    this.phase = 'sieve';
     const open = await this.askQuestion(SIEVE, this.inGame(), (question) => ({
       type: 'gameSieveQuestion',
       numberOfRounds: this.rounds,
@@ -182,6 +251,7 @@ export class LiveGame {
   private async closeSieve(): Promise<void> {
     const open = this.close();
     if (!(await this.settled(() => this.closeSieve()))) return;
+    this.phase = 'sieveResult';
     const players = this.inGame();
     await this.commit(async (tx) => {
       await this.closed(tx, open, players);
@@ -225,6 +295,7 @@ export class LiveGame {
     const duelists = this.duelists();
     for (const [a, b] of pairUp(duelists)) [a.opponent, b.opponent] = [b, a];
     const countdownEnds = this.deps.clock.now() + this.game.timing.countdownMs;
+    this.phase = 'countdown';
     await this.commit(async (tx) => {
       const bombs = await tx.users.bombsOf(duelists.map((player) => player.user.id));
       for (const player of duelists) player.hasBomb = (bombs.get(player.user.id) ?? 0) >= 1;
@@ -244,6 +315,7 @@ export class LiveGame {
   }
 
   private async askRound(roundIndex: number): Promise<void> {
+    this.phase = 'question';
     const open = await this.askQuestion(roundIndex, this.duelists(), (question) => ({
       type: 'gameQuizQuestion',
       numberOfRounds: this.rounds,
@@ -257,6 +329,7 @@ export class LiveGame {
   private async closeRound(roundIndex: number): Promise<void> {
     const open = this.close();
     if (!(await this.settled(() => this.closeRound(roundIndex)))) return;
+    this.phase = 'result';
     const duelists = this.duelists();
     await this.commit(async (tx) => {
       await this.closed(tx, open, duelists);
@@ -331,6 +404,7 @@ export class LiveGame {
       ]);
     });
     this.deps.log(`game ${this.game.id}: finished`);
+    this.phase = 'finished';
     this.end();
   }
 
@@ -398,6 +472,7 @@ export class LiveGame {
       );
       given.set(player.user.id, move);
     }
+    this.spread = question.answers.map(() => 0);
     this.open = {
       roundIndex,
       question,
@@ -428,6 +503,8 @@ export class LiveGame {
         answerIndex: taken.answerIndex,
         bomb: taken.dropBomb,
       });
+      if (!taken.dropBomb)
+        this.spread[taken.answerIndex] = (this.spread[taken.answerIndex] ?? 0) + 1;
     }
   }
 
@@ -459,6 +536,7 @@ export class LiveGame {
         .filter((player) => !player.isBot && paid.has(player.user.id))
         .map((player) => ({ userId: player.user.id, bombsUsed: 1 })),
     );
+    this.bombs += paid.size;
     const moves = new Map<number, Move>();
     for (const player of players) {
       const given = open.given.get(player.user.id);
@@ -570,6 +648,7 @@ export class LiveGame {
   private async step(run: () => Promise<void>): Promise<void> {
     try {
       await run();
+      this.deps.watch?.(this.summary());
     } catch (error) {
       if (error instanceof ClaimLost) {
         this.claimLost();
@@ -577,6 +656,8 @@ export class LiveGame {
       }
       const why = error instanceof Error ? error.message : String(error);
       this.deps.log(`game ${this.game.id}: stopped by a failure: ${why}`);
+      this.phase = 'stopped';
+      this.deps.watch?.(this.summary());
       try {
         const { store, hub, claimant } = this.deps;
         await abandonGame(store, hub, this.game.id, this.unixNow(), claimant());

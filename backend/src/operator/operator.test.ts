@@ -47,6 +47,7 @@ const ROUTES: [string, string, unknown][] = [
   ],
   ['POST', 'schedule/1/move', { startTime: 2e9 }],
   ['POST', 'schedule/1/cancel', undefined],
+  ['GET', 'live', undefined],
 ];
 
 describe('operator interface', () => {

@@ -8,6 +8,7 @@ import type { GuessLimits } from '../security/guessLimits';
 import type { Storage } from '../storage/storage';
 import { auditRequests } from './audit';
 import { letterRequests } from './letters';
+import { liveRequests } from './live';
 import { logRequests, type LogCollector } from './logCollector';
 import { playerRequests } from './players';
 import { questionRequests } from './questions';
@@ -43,6 +44,7 @@ export async function registerOperator(app: FastifyInstance, context: OperatorCo
     tickets: ticketRequests(storage, clock),
     questions: questionRequests(storage, clock),
     schedule: scheduleRequests(storage, clock, gameTiming),
+    live: liveRequests(hub),
     setUp: setUpRequests(storage, hub, gameTiming),
     logs: logRequests(logs),
   });

@@ -42,7 +42,7 @@ describe('the question bank in the operator interface', () => {
     expect(categories.find((c) => c.category === 'Sport')?.active).toBeGreaterThan(20);
   });
 
-  it.each([
+  it.each<['csv' | 'json', string, object[]]>([
     [
       'csv',
       [
