@@ -1,5 +1,5 @@
 // Why a row of an import was rejected, in the words of the console.
-import type { ImportReport } from '../api/questions';
+import type { ImportReport } from './api/questions';
 
 type Rejected = ImportReport['rejected'][number];
 

@@ -1,6 +1,7 @@
 // The operator interface as the console uses it: one function per request, each answer read
 // by the shape it must have.
 import type { Client } from './client';
+import { liveApi } from './live';
 import { questionApi } from './questions';
 import { flag, listOf, nullable, pageOf, record, text, whole, type Page, type Read } from './read';
 import { scheduleApi } from './schedule';
@@ -97,6 +98,7 @@ export function operatorApi(client: Client) {
 
     ...questionApi(client),
     ...scheduleApi(client),
+    ...liveApi(client),
   };
 }
 
