@@ -38,22 +38,21 @@ describe('the live feed', () => {
       },
       () => ({ summaries: [summary(1, 'question')], token: 't2', health }),
     ];
-    let feed: LiveFeed | undefined;
     const interruptions: boolean[] = [];
-    feed = new LiveFeed(
+    const feed: LiveFeed = new LiveFeed(
       {
         live: async (token) => {
           asked.push(token);
           const next = answers.shift();
           if (!next) {
-            feed!.stop();
+            feed.stop();
             return { summaries: [], token, health };
           }
           return next();
         },
       },
       async () => {
-        interruptions.push(feed!.state.interrupted);
+        interruptions.push(feed.state.interrupted);
       },
     );
     await feed.run();

@@ -60,5 +60,8 @@ export async function playerSession(user: Pick<TestUser, 'name' | 'password'>) {
       (await call(token, 'openTicket', { subject, message })).ticketId as number,
     sendTicketMessage: (ticketId: number, message: string) =>
       call(token, 'sendTicketMessage', { ticketId, message }),
+    checkIn: (gameId: number) => call(token, 'checkInGame', { gameId }),
+    answer: (gameId: number, roundIndex: number, answerIndex: number) =>
+      call(token, 'sendAnswer', { gameId, roundIndex, answerIndex, dropBomb: false }),
   };
 }
