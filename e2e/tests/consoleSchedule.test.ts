@@ -33,13 +33,13 @@ test('a game planned in the console is played by bots while the live page shows 
   await page.getByLabel('Einsatz (Coins)').fill('5');
   await page.getByLabel('Runden').fill('2');
   await expect(page.getByLabel('Gewinnleiter, niedrigste Stufe zuerst')).toHaveValue('10, 25, 50');
-  for (const [label, seconds] of [
+  for (const [label, seconds] of <const>[
     ['Vorlauf', '1.5'],
     ['Countdown', '1.5'],
     ['Antwortzeit', '3'],
     ['Pause', '3.5'],
   ]) {
-    await page.getByLabel(label, { exact: true }).fill(seconds!);
+    await page.getByLabel(label, { exact: true }).fill(seconds);
   }
   await page.getByRole('button', { name: 'Spiel planen' }).click();
   await expect(page.getByRole('status')).toHaveText(/^Spiel \d+ ist geplant\.$/);
@@ -69,12 +69,12 @@ test('a game planned in the console is played by bots while the live page shows 
   await expect(fact('Davon Spieler')).toHaveText('1 von 1');
   await expect(fact('Phase')).toHaveText('Auswahlfrage offen', { timeout: 10_000 });
   await session.answer(gameId, -1, 2);
-  await session.answer(gameId, -1, 1);
+  await expect(session.answer(gameId, -1, 1)).rejects.toThrow('alreadyAnswered');
   const spread = page.getByRole('table', { name: 'Verteilung der Antworten der Spieler' });
   await expect(spread.getByRole('row', { name: /^C/ })).toContainText('100 %');
-  await expect(
-    page.getByRole('table', { name: 'Abgelehnte Antworten in diesem Spiel' }),
-  ).toContainText(/Schon geantwortet\s*1/);
+  await expect(page.getByRole('table', { name: 'Abgelehnte Antworten nach Grund' })).toContainText(
+    /Schon geantwortet\s*1/,
+  );
   expect(await consoleViolations(page)).toEqual([]);
   await consoleShot(page, 'live');
   await expect(fact('Runde')).toHaveText('Runde 1 von 2', { timeout: 20_000 });
