@@ -70,8 +70,9 @@ describe('the live view of running games', () => {
       refused: { alreadyAnswered: 1, wrongRound: 1 },
     });
 
+    // The question closes a grace of a second after its deadline.
     const closed = seen((s) => s.phase === 'sieveResult');
-    await backend.clock.advance(3000);
+    await backend.clock.advance(4000);
     expect((await closed).correctIndex).toEqual(expect.any(Number));
   });
 });
