@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
 
 export interface EngineChild {
+  pid: number;
   /** Every line it has printed so far. */
   lines: string[];
   /** Ends it at once, as a crash would. */
@@ -38,5 +39,5 @@ export async function startEngineChild(env: Record<string, string>): Promise<Eng
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { lines, kill: () => stop('SIGKILL'), stop: () => stop('SIGTERM') };
+  return { pid: child.pid!, lines, kill: () => stop('SIGKILL'), stop: () => stop('SIGTERM') };
 }

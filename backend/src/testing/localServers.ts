@@ -54,6 +54,8 @@ export function findPostgresBin(
 export interface LocalPostgres {
   /** The address of one of its databases, as the superuser "postgres" without a password. */
   url(database: string): string;
+  /** The server's main process; its backends are its children. */
+  pid(): number;
   /** Freezes the server and every one of its processes, as a stalled machine would. */
   pause(): void;
   resume(): void;
@@ -65,7 +67,7 @@ export interface LocalPostgres {
  * PostgreSQL refuses to run as root, so as root it runs as the system's postgres user (the Debian
  * package makes it), through runuser.
  */
-export async function startPostgres(bin: string): Promise<LocalPostgres> {
+export async function startPostgres(bin: string, maxConnections = 200): Promise<LocalPostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-pg-'));
   const asRoot = process.getuid?.() === 0;
   const run = (tool: string, args: string[]) => {
@@ -84,7 +86,7 @@ export async function startPostgres(bin: string): Promise<LocalPostgres> {
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${maxConnections}`;
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
   // The server's processes: the postmaster (first line of its pid file) and its children.
   const processes = () => {
@@ -103,6 +105,7 @@ export async function startPostgres(bin: string): Promise<LocalPostgres> {
   };
   return {
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    pid: () => processes()[0]!,
     pause: () => signal('SIGSTOP'),
     resume: () => signal('SIGCONT'),
     stop: () => {
@@ -184,7 +187,9 @@ export async function untilListening(port: number, timeoutMs = 10_000): Promise<
 class Child {
   private readonly exited: Promise<void>;
   private readonly endWithOwner = () => this.child.kill('SIGKILL');
+  readonly pid: number;
   constructor(private readonly child: ChildProcess) {
+    this.pid = child.pid!;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     process.once('exit', this.endWithOwner);
   }
@@ -197,6 +202,8 @@ class Child {
 
 export interface LocalRedis {
   url: string;
+  /** The server's process id while it runs. */
+  pid(): number | undefined;
   /** Ends the server as a shutdown does: what it acknowledged is on disk. */
   stop(): Promise<void>;
   /** Starts it again on the same port and data, after stop. */
@@ -225,6 +232,7 @@ export async function startRedis(): Promise<LocalRedis> {
   await start();
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: () => child?.pid,
     stop,
     start,
     remove: async () => {
@@ -238,10 +246,28 @@ export interface Balancer {
   /** Where the load balancer takes API and channel requests. */
   apiPort: number;
   channelPort: number;
+  /** Every port that takes polls, channelPort first. */
+  channelPorts: number[];
   /** What nginx wrote to its error log so far. */
   errors(): string;
+  /** The master's process id; its workers are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
+
+export interface BalancerSize {
+  workers: number;
+  /**
+   * Ports that take polls, each its own space of the loopback's ports for the players'
+   * connections (about 28,000 from one address to one port).
+   */
+  channelListeners?: number;
+  /** Connections per worker (each an open file); the sample's own where undefined. */
+  connections?: number;
+}
+
+/** A worker's log and temporary files. */
+export const FILES_BESIDE_CONNECTIONS = 256;
 
 const SAMPLE = new URL('../../../deploy/nginx.conf', import.meta.url);
 
@@ -249,24 +275,42 @@ const SAMPLE = new URL('../../../deploy/nginx.conf', import.meta.url);
  * The sample configuration of deploy/, pointed at the given processes and listening on free
  * loopback ports, with everything nginx writes kept in a temporary directory.
  */
-export async function startBalancer(upstreams: {
-  api: number[];
-  channels: number[];
-}): Promise<Balancer> {
+export async function startBalancer(
+  upstreams: { api: number[]; channels: number[] },
+  size: BalancerSize = { workers: 2 },
+): Promise<Balancer> {
   const binary = findBinary('nginx');
   if (!binary) throw new Error('nginx is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-nginx-'));
-  const [apiPort, channelPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
+  const channelPorts: number[] = [];
+  for (let n = 0; n < (size.channelListeners ?? 1); n++) channelPorts.push(await freePort());
+  const [channelPort] = channelPorts as [number];
+  // Many workers share the connections evenly only where each has its own listening socket.
+  const spread = size.workers > 2 ? ' reuseport' : '';
   const sample = fs.readFileSync(SAMPLE, 'utf8');
   const conf = withServers(
     withServers(sample, 'korvanti_api', upstreams.api),
     'korvanti_channels',
     upstreams.channels,
   )
-    .replace(/listen 8080\b/, `listen 127.0.0.1:${apiPort}`)
-    .replace(/listen 6443\b/, `listen 127.0.0.1:${channelPort}`)
-    .replace(/^worker_processes .*$/m, 'worker_processes 2;')
-    .replace(/^pid .*$/m, `pid ${dir}/nginx.pid;`)
+    .replace(/listen 8080\b/, `listen 127.0.0.1:${apiPort}${spread}`)
+    .replace(/listen 6443\b([^;]*);/, (_line, parameters: string) =>
+      channelPorts.map((port) => `listen 127.0.0.1:${port}${spread}${parameters};`).join('\n'),
+    )
+    .replace(/^worker_processes .*$/m, `worker_processes ${size.workers};`)
+    .replace(/worker_connections \d+;/, (line) =>
+      size.connections === undefined ? line : `worker_connections ${size.connections};`,
+    )
+    // A size of its own replaces the sample's limit of open files.
+    .replace(/^worker_rlimit_nofile .*\n/m, (line) => (size.connections === undefined ? line : ''))
+    .replace(
+      /^pid .*$/m,
+      `pid ${dir}/nginx.pid;` +
+        (size.connections === undefined
+          ? ''
+          : `\nworker_rlimit_nofile ${size.connections + FILES_BESIDE_CONNECTIONS};`),
+    )
     .replace(
       /^http \{$/m,
       ['http {', 'access_log off;', ...TEMP_PATHS.map((name) => `${name} ${dir}/${name};`)].join(
@@ -277,10 +321,12 @@ export async function startBalancer(upstreams: {
   const errorLog = path.join(dir, 'error.log');
   const args = ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', errorLog];
   const child = new Child(spawn(binary, [...args, '-g', 'daemon off;'], { stdio: 'ignore' }));
-  await Promise.all([untilListening(apiPort), untilListening(channelPort)]);
+  await Promise.all([apiPort, ...channelPorts].map((port) => untilListening(port)));
   return {
     apiPort,
     channelPort,
+    channelPorts,
+    pid: child.pid,
     errors: () => fs.readFileSync(errorLog, 'utf8'),
     stop: async () => {
       await child.stop();
@@ -310,6 +356,7 @@ const TEMP_PATHS = [
 
 export interface BackendChild {
   port: number;
+  pid: number;
   /** Ends it at once, as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -331,5 +378,5 @@ export async function startBackendChild(
     }),
   );
   await untilListening(port, 30_000);
-  return { port, kill: () => child.stop('SIGKILL'), stop: () => child.stop() };
+  return { port, pid: child.pid, kill: () => child.stop('SIGKILL'), stop: () => child.stop() };
 }
