@@ -300,11 +300,11 @@ async function playShow(players: number): Promise<Figures> {
       delivery: {
         p50: percentile(all, 50),
         p99: percentile(all, 99),
-        last: Math.max(...all),
+        last: largest(all),
       },
       perQuestion: questions.map(([step, { latencies }]) => ({
         step,
-        last: Math.max(...latencies),
+        last: largest(latencies),
       })),
       lateness: { p50: percentile(latenesses, 50), max: worst.ms, worst: worst.step },
       answers: merged.answers,
@@ -329,6 +329,8 @@ async function playShow(players: number): Promise<Figures> {
   }
 }
 
+/** The largest value; spreading hundreds of thousands into Math.max overflows the stack. */
+const largest = (values: number[]) => values.reduce((a, b) => Math.max(a, b), -Infinity);
 const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const count = (value: number) => value.toLocaleString('en');
@@ -439,6 +441,8 @@ async function main(): Promise<void> {
   for (const players of sizes) {
     console.log(`  playing with ${count(players)} players ...`);
     figures.push(await playShow(players));
+    // Each audience's figures as soon as they are in, in case a larger one fails.
+    if (sizes.length > 1) printTable(figures.slice(-1));
   }
   if (!given) {
     const { players, limit } = largestAudience(figures[figures.length - 1]!);
