@@ -51,7 +51,7 @@ interface Figures {
   answers: ShowPlayersReport['answers'];
   questionsTooLate: number;
   pollFailures: Record<string, number>;
-  coins: { expected: number; after: number };
+  coins: { before: number; prizes: number; fees: number; after: number };
   finished: number;
   loadAtEnd: number;
   loadMax: number;
@@ -310,7 +310,7 @@ async function playShow(players: number): Promise<Figures> {
       answers: merged.answers,
       questionsTooLate: merged.questionsTooLate,
       pollFailures: merged.pollFailures,
-      coins: { expected: before + merged.prizes - players * FEE, after },
+      coins: { before, prizes: merged.prizes, fees: players * FEE, after },
       finished: merged.finished,
       loadAtEnd,
       loadMax,
@@ -358,10 +358,13 @@ function printTable(figures: Figures[]): void {
     ['poll failures', (f) => JSON.stringify(f.pollFailures).replace(/"/g, '')],
     [
       'coins before + prizes - fees = after',
-      (f) =>
-        f.coins.expected === f.coins.after
+      ({ coins: { before, prizes, fees, after } }) =>
+        before + prizes - fees === after
           ? 'adds up'
-          : `off by ${count(f.coins.after - f.coins.expected)}`,
+          : // A game the engine abandons gives every fee back.
+            before + prizes === after
+            ? 'fees given back'
+            : `off by ${count(after - (before + prizes - fees))}`,
     ],
     ['game length', (f) => ms(f.gameMs)],
     ['load average (1 min) at end', (f) => f.loadAtEnd.toFixed(1)],
@@ -376,7 +379,10 @@ function printTable(figures: Figures[]): void {
     ],
     ['  nginx', (f) => `${(f.game.nginx.cpuMs / f.delivered).toFixed(3)} ms`],
     ['  Redis', (f) => `${(f.game.redis.cpuMs / f.delivered).toFixed(3)} ms`],
-    ['CPU per answer: API', (f) => `${(f.game.api.cpuMs / f.answers.sent).toFixed(3)} ms`],
+    [
+      'CPU per answer: API',
+      (f) => (f.answers.sent ? `${(f.game.api.cpuMs / f.answers.sent).toFixed(3)} ms` : '-'),
+    ],
     [
       'CPU per answer and poll: PostgreSQL',
       (f) => `${(f.game.postgres.cpuMs / (f.answers.sent + f.delivered)).toFixed(3)} ms`,
