@@ -1,6 +1,7 @@
 // Entry point: `npm start` runs this with KORVANTI_DEMO=1 and KORVANTI_KEEP_SCHEDULE=1.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createLogger, logThrough } from './core/logger';
 import { ensureDemoAccount, DEMO_NAME } from './server/demo';
 import { readablePassword } from './security/passwords';
 import { loadOrCreateOperatorSecret } from './security/operatorSecret';
@@ -11,7 +12,9 @@ import { DatabaseUnreachable } from './storage/postgresStorage';
 
 async function main(): Promise<void> {
   const { demo, demoPassword, operatorSecret, ...settings } = readSettings();
-  const store = await openConfiguredStorage(settings);
+  // JSON lines for a log collector; at a terminal, lines for a person.
+  const logger = createLogger();
+  const store = await openConfiguredStorage(settings, logThrough(logger));
   // A fresh password at every start unless one is given: it is printed below and kept nowhere.
   const password = demo ? (demoPassword ?? readablePassword()) : undefined;
   if (password !== undefined) await ensureDemoAccount(store, password);
@@ -21,10 +24,12 @@ async function main(): Promise<void> {
       operatorSecret: operatorSecret ?? loadOrCreateOperatorSecret(settings.dataDir),
       demoGames: demo,
     },
-    { store },
+    { store, logger },
   );
 
   const { roles } = settings;
+  // The start-up report is for the person who started it, not a log line: it may hold the demo
+  // password.
   const lines = ['Korvanti reference backend'];
   if (roles.size < ROLES.length) lines.push(`  runs                ${[...roles].join(', ')}`);
   if (backend.apiUrl !== undefined) {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { HttpError } from '../core/httpError';
-import { createApp, type AppOptions } from '../http/app';
+import { createApp, fieldsOf, type AppOptions } from '../http/app';
 import { sessionTokenOf } from '../http/session';
 import { isCommunicationId } from '../security/tokens';
 import type { Storage } from '../storage/storage';
@@ -36,7 +36,8 @@ export function createChannelServer(
     ...options,
     // Answered polls are the normal traffic and not worth a line each; refusals are.
     logAnswer: (request, reply) => {
-      if (reply.statusCode >= 400) options.log(`${request.method} /subscribe ${reply.statusCode}`);
+      if (reply.statusCode >= 400)
+        options.log(`${request.method} /subscribe ${reply.statusCode}`, fieldsOf(request));
     },
   });
   app.get<{ Params: { key: string; timeToken: string } }>(

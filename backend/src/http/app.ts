@@ -1,6 +1,11 @@
 // What both HTTP servers share: CORS, JSON answers, time limits and a cap on connections, bodies
 // read as bytes up to a limit, and one error handler that turns any failure into a JSON answer.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
 import type { Log } from '../core/log';
@@ -21,6 +26,8 @@ export interface ConnectionLimits {
 
 export interface AppOptions {
   log: Log;
+  /** The framework's own log, which names each request by its id; none when not given. */
+  logger?: FastifyBaseLogger | undefined;
   limits: ConnectionLimits;
   maxBodyBytes: number;
   /** Logs one answered request; by default every one. */
@@ -33,6 +40,7 @@ export interface AppOptions {
 
 export function createApp({
   log,
+  logger,
   limits,
   maxBodyBytes,
   logAnswer,
@@ -40,7 +48,11 @@ export function createApp({
   trustedProxies,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    // Answers are logged below, one line each and not for every poll.
+    disableRequestLogging: true,
+    // The balancer's id for the request, so that its log and ours meet; else one of our own.
+    requestIdHeader: 'x-request-id',
     trustProxy: trustedProxies ?? false,
     bodyLimit: maxBodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
@@ -87,10 +99,14 @@ export function createApp({
 
   app.addHook('onResponse', async (request, reply) => {
     if (logAnswer) logAnswer(request, reply);
-    else log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${elapsed(reply)}ms`);
+    else
+      log(
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${elapsed(reply)}ms`,
+        fieldsOf(request),
+      );
   });
   app.addHook('onRequestAbort', async (request) => {
-    log(`${request.method} ${pathOf(request.url)} aborted by the client`);
+    log(`${request.method} ${pathOf(request.url)} aborted by the client`, fieldsOf(request));
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -107,7 +123,7 @@ export function createApp({
     const known = knownFailure(error, maxBodyBytes);
     if (!known || error instanceof DatabaseTimeout) {
       const why = error instanceof Error ? error.message : 'unknown error';
-      log(`${request.method} ${pathOf(request.url)} failed: ${why}`);
+      log(`${request.method} ${pathOf(request.url)} failed: ${why}`, fieldsOf(request));
     }
     if (reply.raw.headersSent) {
       reply.raw.destroy();
@@ -153,6 +169,11 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown): vo
 /** The body as read by the catch-all parser; none for requests without one. */
 export function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+/** What a log line about a request carries beside its text. */
+export function fieldsOf(request: FastifyRequest): { reqId: string } {
+  return { reqId: request.id };
 }
 
 export function elapsed(reply: FastifyReply): number {

@@ -5,7 +5,7 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import v8 from 'node:v8';
 import { registry } from '../metrics/metrics';
-import { createApp, sendJson, type AppOptions } from './app';
+import { createApp, fieldsOf, pathOf, sendJson, type AppOptions } from './app';
 
 /** One thing the process needs in order to serve, such as its database. */
 export interface ReadinessCheck {
@@ -82,8 +82,12 @@ export async function createOpsApp(
   const app = createApp({
     ...options,
     logAnswer: (request, reply) => {
-      if (reply.statusCode >= 400)
-        options.log(`${request.method} ${request.url} ${reply.statusCode}`);
+      if (reply.statusCode >= 400) {
+        options.log(
+          `${request.method} ${pathOf(request.url)} ${reply.statusCode}`,
+          fieldsOf(request),
+        );
+      }
     },
   });
   await registerOpsRoutes(app, checks);

@@ -31,7 +31,9 @@ import { seedQuestionBank, storedQuestionBank } from '../games/questionBank';
 import { HUMAN_PACE, type GameTiming } from '../core/gameTiming';
 import { HttpError } from '../core/httpError';
 import type { Log } from '../core/log';
-import { createApp, elapsed, pathOf, type ConnectionLimits } from '../http/app';
+import { createApp, elapsed, fieldsOf, pathOf, type ConnectionLimits } from '../http/app';
+import { createLogger, logThrough } from '../core/logger';
+import type { Logger } from 'pino';
 import { LogCollector, registerLogCollector } from '../operator/logCollector';
 import { registerOperator } from '../operator/operator';
 import { registerPicture } from '../pictures/servePicture';
@@ -80,7 +82,10 @@ export interface BackendOptions {
   store?: Storage;
   /** The channel fan-out to use instead of a new one in memory; closed with the backend. */
   hub?: ChannelHub;
+  /** Where the backend's lines go; through logger, or standard output, when not given. */
   log?: Log;
+  /** The structured log the HTTP servers share, with each request's id; none when not given. */
+  logger?: Logger;
   /** The game engine's time; the system's when not given. */
   clock?: Clock;
   /** Who Facebook access tokens belong to; asks Facebook (and the development stand-in) if not given. */
@@ -106,7 +111,8 @@ export async function startProcess(
 ): Promise<BackendProcess> {
   const settings = { ...pick(readSettings({}), DEFAULTED_SETTINGS), ...withoutUndefined(given) };
   const { roles } = settings;
-  const log = options.log ?? ((line) => console.log(`${new Date().toISOString()} ${line}`));
+  const { logger } = options;
+  const log = options.log ?? logThrough(logger ?? createLogger());
   const store = options.store ?? (await openConfiguredStorage(settings, log));
   const hub = options.hub ?? (await openChannelHub(settings, log));
   // The game list and check-in judge a game's start by the engine's time, not the wall's.
@@ -127,6 +133,7 @@ export async function startProcess(
 
   const api = createApp({
     log,
+    logger,
     limits,
     // The time the game's end times are reckoned in.
     clock,
@@ -139,7 +146,10 @@ export async function startProcess(
       // The operator's tools ask the ops paths every few seconds.
       if ((path === '/log' || OPS_PATHS.has(path)) && reply.statusCode === 200) return;
       const name = path === '/api' && request.method === 'POST' ? ` ${operationOf(request)}` : '';
-      log(`${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`);
+      log(
+        `${request.method} ${path}${name} ${reply.statusCode} ${elapsed(reply)}ms`,
+        fieldsOf(request),
+      );
     },
   });
   await api.register(rateLimit, {
@@ -193,6 +203,7 @@ export async function startProcess(
 
   const channels = createChannelServer(hub, store, {
     log,
+    logger,
     limits: {
       ...limits,
       // A held poll is silent for its whole hold time.
@@ -218,7 +229,7 @@ export async function startProcess(
   const ops =
     runsApi || runsChannels
       ? undefined
-      : await createOpsApp({ log, limits, maxBodyBytes: settings.maxBodyBytes }, checks);
+      : await createOpsApp({ log, logger, limits, maxBodyBytes: settings.maxBodyBytes }, checks);
   const shutdown = async () => {
     stopKeeper?.();
     stopDemoGames?.();
