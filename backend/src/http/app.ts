@@ -1,6 +1,7 @@
 // What both HTTP servers share: CORS, JSON answers, time limits and a cap on connections, bodies
 // read as bytes up to a limit, and one error handler that turns any failure into a JSON answer.
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
@@ -50,7 +51,7 @@ export function createApp({
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     // Answers are logged below, one line each and not for every poll.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // The balancer's id for the request, so that its log and ours meet; else one of our own.
     requestIdHeader: 'x-request-id',
     trustProxy: trustedProxies ?? false,
