@@ -28,8 +28,7 @@ async function main(): Promise<void> {
   );
 
   const { roles } = settings;
-  // The start-up report is for the person who started it, not a log line: it may hold the demo
-  // password.
+  // The start-up report is for the person who started it, not a log line.
   const lines = ['Korvanti reference backend'];
   if (roles.size < ROLES.length) lines.push(`  runs                ${[...roles].join(', ')}`);
   if (backend.apiUrl !== undefined) {
@@ -53,8 +52,11 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
     lines.push(`  (no built console in ${settings.consoleDir}: run npm run build)`);
   }
-  if (password !== undefined)
-    lines.push(`  log in with         user "${DEMO_NAME}", password "${password}"`);
+  // A password that was given is not repeated: this output may well end in a log file.
+  if (password !== undefined) {
+    const shown = demoPassword === undefined ? `"${password}"` : 'as in KORVANTI_DEMO_PASSWORD';
+    lines.push(`  log in with         user "${DEMO_NAME}", password ${shown}`);
+  }
   if (demo)
     lines.push('  a free game with bots starts within two minutes: check in from the game list');
   console.log(lines.join('\n'));

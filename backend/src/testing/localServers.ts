@@ -88,9 +88,12 @@ export async function startPostgres(bin: string, maxConnections = 200): Promise<
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${maxConnections}`;
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
-  // The server's processes: the postmaster (first line of its pid file) and its children.
+  // The server's processes: the postmaster (first line of its pid file) and its children; none
+  // once it has ended (a Ctrl-C reaches it too).
+  const pidFile = path.join(data, 'postmaster.pid');
   const processes = () => {
-    const main = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (!fs.existsSync(pidFile)) return [];
+    const main = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
     return [main, ...childrenOf(main)];
   };
   const signal = (name: NodeJS.Signals) => {
@@ -109,9 +112,12 @@ export async function startPostgres(bin: string, maxConnections = 200): Promise<
     pause: () => signal('SIGSTOP'),
     resume: () => signal('SIGCONT'),
     stop: () => {
-      signal('SIGCONT');
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        signal('SIGCONT');
+        if (fs.existsSync(pidFile)) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -272,19 +278,21 @@ export const FILES_BESIDE_CONNECTIONS = 256;
 const SAMPLE = new URL('../../../deploy/nginx.conf', import.meta.url);
 
 /**
- * The sample configuration of deploy/, pointed at the given processes and listening on free
- * loopback ports, with everything nginx writes kept in a temporary directory.
+ * The sample configuration of deploy/, pointed at the given processes and listening on
+ * loopback, with everything nginx writes kept in a temporary directory.
  */
 export async function startBalancer(
   upstreams: { api: number[]; channels: number[] },
   size: BalancerSize = { workers: 2 },
+  /** Where it listens; free ports when not given. */
+  ports?: { apiPort: number; channelPort: number },
 ): Promise<Balancer> {
   const binary = findBinary('nginx');
   if (!binary) throw new Error('nginx is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-nginx-'));
-  const apiPort = await freePort();
-  const channelPorts: number[] = [];
-  for (let n = 0; n < (size.channelListeners ?? 1); n++) channelPorts.push(await freePort());
+  const apiPort = ports?.apiPort ?? (await freePort());
+  const channelPorts: number[] = ports ? [ports.channelPort] : [];
+  while (channelPorts.length < (size.channelListeners ?? 1)) channelPorts.push(await freePort());
   const [channelPort] = channelPorts as [number];
   // Many workers share the connections evenly only where each has its own listening socket.
   const spread = size.workers > 2 ? ' reuseport' : '';
