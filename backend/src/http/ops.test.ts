@@ -55,6 +55,14 @@ describe('/readyz', () => {
     });
   });
 
+  it('joins a check still under way instead of starting it again', async () => {
+    let started = 0;
+    app = await opsApp([{ name: 'database', ready: () => (started++, new Promise(() => {})) }]);
+    const answers = [await askReady(app), await askReady(app)];
+    expect(answers.map(({ status }) => status)).toEqual([503, 503]);
+    expect(started).toBe(1);
+  });
+
   it('is not ready once the process is found overloaded', async () => {
     app = await opsApp([passing], { ...DEFAULT_PRESSURE, maxHeapUsedBytes: 1 });
     const overloaded = app;

@@ -42,7 +42,7 @@ export async function registerOpsRoutes(
     pressureHandler: () => undefined,
   });
   const all: ReadinessCheck[] = [
-    ...checks,
+    ...checks.map(oneAtATime),
     { name: 'overloaded', ready: () => !app.isUnderPressure() },
   ];
 
@@ -58,6 +58,21 @@ export async function registerOpsRoutes(
     const failing = all.filter((_check, index) => !results[index]).map(({ name }) => name);
     sendJson(reply, failing.length === 0 ? 200 : 503, { ready: failing.length === 0, failing });
   });
+}
+
+/**
+ * A check still under way is joined, not started again: against a stalled database each would
+ * hold a connection of the pool until its statement limit, and a scraper asks every few seconds.
+ */
+function oneAtATime({ name, ready }: ReadinessCheck): ReadinessCheck {
+  let running: Promise<boolean> | undefined;
+  return {
+    name,
+    ready: () =>
+      (running ??= Promise.resolve()
+        .then(ready)
+        .finally(() => (running = undefined))),
+  };
 }
 
 async function passes(check: ReadinessCheck): Promise<boolean> {
