@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const READY = 'Ctrl-C stops everything';
+// Each role process gets 10 s to end in good order; the servers after them are quick.
+const STOP_WITHIN_MS = 30_000;
 
 export default async function clusterSetup(): Promise<() => Promise<void>> {
   const password = 'cluster ' + randomBytes(6).toString('hex');
@@ -55,12 +57,18 @@ export default async function clusterSetup(): Promise<() => Promise<void>> {
   const folder = printed(/logs\s+(\S+)$/).replace(/\/logs$/, '');
 
   return async () => {
+    // npm hands the signal on and ends at once; the cluster then stops its processes in order.
     cluster.kill('SIGTERM');
-    const code = await exited;
-    const strays = processesMarked(`KORVANTI_CLUSTER_MARK=${markValue}`);
-    if (code !== 0 || strays.length > 0 || fs.existsSync(folder)) {
+    await exited;
+    const mark = `KORVANTI_CLUSTER_MARK=${markValue}`;
+    const deadline = Date.now() + STOP_WITHIN_MS;
+    while ((processesMarked(mark).length > 0 || fs.existsSync(folder)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const strays = processesMarked(mark);
+    if (strays.length > 0 || fs.existsSync(folder)) {
       throw new Error(
-        `npm run cluster stopped with ${code}, leaving ${strays.length} processes and its folder ${fs.existsSync(folder) ? 'behind' : 'gone'}`,
+        `npm run cluster left ${strays.length} processes and its folder ${fs.existsSync(folder) ? 'behind' : 'gone'}`,
       );
     }
   };
