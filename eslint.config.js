@@ -41,6 +41,41 @@ const backendRooms = rooms.floors.flatMap((names, floor) =>
   }),
 );
 
+// The client's bottom floors: base/ holds the types every floor shares and imports nothing;
+// core/ and platform/ stand on base/ only, side by side, and never import a feature or shell/.
+const features = ['server', 'game', 'gamelist', 'account', 'shop', 'support', 'info'];
+const clientFloor = (folder, barred, message) => ({
+  files: [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`],
+  ignores: ['app/src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `^(\\.\\./)+(${barred.join('|')})/`, message }] },
+    ],
+  },
+});
+const clientFloors = [
+  {
+    files: ['app/src/base/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'base/ imports nothing from the client.' }] },
+      ],
+    },
+  },
+  clientFloor(
+    'core',
+    ['platform', ...features, 'shell', 'testing'],
+    'core/ imports only base/ (and what it holds itself).',
+  ),
+  clientFloor(
+    'platform',
+    ['core', ...features, 'shell', 'testing'],
+    'platform/ imports only base/ (and what it holds itself).',
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -103,6 +138,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...clientFloors,
   ...backendRooms,
   {
     files: ['backend/src/main.ts'],

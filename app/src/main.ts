@@ -14,7 +14,7 @@ import { choosePlatform } from './platform/choosePlatform';
 import { createDevFacebook } from './platform/web/devFacebook';
 import { TEST_BUNDLE } from './platform/dev/testBundle';
 import { openNewWindowLinksInApp } from './shell/links';
-import { consoleLogger, type Logger } from './core/log';
+import { consoleLogger, type Logger } from './base/log';
 import { readBuildSettings } from './core/config';
 import { fetchPostRow, startRemoteLog } from './core/remoteLog';
 import { yieldToMain } from './core/yieldToMain';

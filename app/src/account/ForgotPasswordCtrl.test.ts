@@ -6,7 +6,7 @@ import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 function setup(reply: Reply) {
   const app = createFakeApp();
   app.server.script('passwordRecovery', reply);
-  const ctrl = new ForgotPasswordCtrl({ api: app.api, dialogs: app.dialogs, nav: app.navigator });
+  const ctrl = new ForgotPasswordCtrl({ api: app.api, dialogs: app.dialogs, nav: app.nav });
   return { app, ctrl };
 }
 
@@ -44,10 +44,10 @@ describe('password recovery', () => {
       'dlg_msg_success_password_recovered',
     );
     expect(app.dialogs.names).toEqual(['showLoading', 'hideLoading']);
-    expect(app.navigator.addresses).toEqual([]);
+    expect(app.nav.addresses).toEqual([]);
     close();
     await sending;
-    expect(app.navigator.addresses).toEqual(['/login/plain']);
+    expect(app.nav.addresses).toEqual(['/login/plain']);
   });
 
   it('reads no error field of a success', async () => {
@@ -56,7 +56,7 @@ describe('password recovery', () => {
     expect(app.dialogs.named('alert')).toEqual([
       ['dlg_success_password_recovered', 'dlg_msg_success_password_recovered'],
     ]);
-    expect(app.navigator.addresses).toEqual(['/login/plain']);
+    expect(app.nav.addresses).toEqual(['/login/plain']);
   });
 
   it.each<[string, Reply, { name: string; args: unknown[] }]>([
@@ -87,13 +87,13 @@ describe('password recovery', () => {
       { name: 'hideLoading', args: [] },
       dialog,
     ]);
-    expect(app.navigator.addresses).toEqual([]);
+    expect(app.nav.addresses).toEqual([]);
     expect(ctrl.state.email).toBe('anna@example.org');
   });
 
   it('Zurück opens the login form', () => {
     const { app, ctrl } = setup('no answer');
     ctrl.back();
-    expect(app.navigator.addresses).toEqual(['/login/plain']);
+    expect(app.nav.addresses).toEqual(['/login/plain']);
   });
 });

@@ -1,7 +1,7 @@
 // Password recovery: the server mails a new password to the account's address.
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Api } from '../server/Api';
 import { verdict } from '../server/parse';
@@ -9,7 +9,7 @@ import { verdict } from '../server/parse';
 export interface ForgotPasswordDeps {
   api: Pick<Api, 'send'>;
   dialogs: Pick<Dialogs, 'alert' | 'alertError' | 'showLoading' | 'hideLoading'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
 }
 
 const parseRecovery = verdict('error');

@@ -1,5 +1,5 @@
 // Profile pictures from the phone's camera or photo library, as base64 JPEG data.
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { CameraPort, PictureOptions, PictureSource } from '../platform/ports';
 
 /** Both screens ask with these; half quality keeps memory low on small phones. */

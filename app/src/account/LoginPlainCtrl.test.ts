@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../testing/fakeDialogs';
-import { FakeNavigator } from '../testing/fakeNavigator';
+import { FakeScreenNavigator } from '../testing/fakeScreenNavigator';
 import { AuthFailure } from '../server/AuthService';
 import { RequestFailure } from '../server/HttpClient';
 import { LoginPlainCtrl } from './LoginPlainCtrl';
 
 function setup(loggedIn = false) {
   const dialogs = new FakeDialogs();
-  const nav = new FakeNavigator();
+  const nav = new FakeScreenNavigator();
   const auth = {
     isLoggedIn: vi.fn(() => loggedIn),
     login: vi.fn(async (_name: string, _pw: string) => ({ id: 7, coins: 0, points: 0 })),

@@ -1,7 +1,7 @@
 // The login form for users who registered with a name and a password.
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { LiveGame } from '../game/LiveGame';
@@ -11,7 +11,7 @@ import type { FacebookPort } from '../platform/ports';
 export interface LoginPlainDeps {
   auth: Pick<AuthService, 'isLoggedIn' | 'login'>;
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   liveGame: Pick<LiveGame, 'checkGameMessages'>;
   facebook: Pick<FacebookPort, 'logout'>;

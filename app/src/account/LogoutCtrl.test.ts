@@ -21,7 +21,7 @@ async function loggedIn(push?: LogoutDeps['push']) {
     push: push ?? app.push,
     facebook: app.facebook,
     app: state,
-    nav: app.navigator,
+    nav: app.nav,
     log: app.log,
   });
   return { app, ctrl, state };
@@ -37,13 +37,13 @@ describe('logout', () => {
   it('with nobody logged in sends nothing and goes to the start without a restart', async () => {
     const app = createFakeApp();
     const state: { enforceReload?: boolean } = {};
-    const ctrl = new LogoutCtrl({ ...app, facebook: app.facebook, app: state, nav: app.navigator });
+    const ctrl = new LogoutCtrl({ ...app, facebook: app.facebook, app: state, nav: app.nav });
     await flush();
     app.log.lines.length = 0;
     await ctrl.logout();
     expect(app.log.lines).toEqual(['Not logged in, relocating to index']);
     expect(app.server.exchanges).toEqual([]);
-    expect(app.navigator.addresses).toEqual(['/']);
+    expect(app.nav.addresses).toEqual(['/']);
     expect(state.enforceReload).toBeUndefined();
   });
 
@@ -63,7 +63,7 @@ describe('logout', () => {
     expect(app.storage.getItem('sessionToken')).toBeNull();
     expect(app.auth.isLoggedIn()).toBe(false);
     expect(state.enforceReload).toBe(true);
-    expect(app.navigator.addresses).toEqual(['/']);
+    expect(app.nav.addresses).toEqual(['/']);
   });
 
   it('completes in a browser without push, sending no unregistration', async () => {
@@ -92,7 +92,7 @@ describe('logout', () => {
     expect(app.storage.getItem('sessionToken')).toBeNull();
     expect(app.log.lines).toEqual(expect.arrayContaining(STEPS));
     expect(state.enforceReload).toBe(true);
-    expect(app.navigator.addresses).toEqual(['/']);
+    expect(app.nav.addresses).toEqual(['/']);
   });
 
   it.each<[string, (app: Awaited<ReturnType<typeof loggedIn>>['app']) => void]>([
@@ -107,6 +107,6 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(app.storage.getItem('sessionToken')).toBeNull();
     expect(state.enforceReload).toBe(true);
-    expect(app.navigator.addresses).toEqual(['/']);
+    expect(app.nav.addresses).toEqual(['/']);
   });
 });

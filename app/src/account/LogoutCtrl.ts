@@ -1,7 +1,7 @@
 // The logout: withdraws the phone from push notices, ends the session on the server and on the
 // phone, logs out of Facebook and restarts the client. No failure stops it.
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { FacebookPort } from '../platform/ports';
 import type { AuthService } from '../server/AuthService';
@@ -19,7 +19,7 @@ export interface LogoutDeps {
   facebook: Pick<FacebookPort, 'logout'>;
   /** The start-up's flag that makes the loader restart the client. */
   app: { enforceReload?: boolean };
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   log: Pick<Logger, 'line'>;
 }
 

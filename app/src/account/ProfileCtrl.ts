@@ -2,7 +2,7 @@
 // changes the password. The form is a sub-view with its own way back.
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { SubView, type SubViewDeps } from '../core/SubView';

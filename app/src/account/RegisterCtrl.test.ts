@@ -19,7 +19,7 @@ function setup() {
     auth: app.auth,
     facebook: app.facebook,
     dialogs: app.dialogs,
-    nav: app.navigator,
+    nav: app.nav,
     notices: app.notices,
     scope,
     pictures: new PictureChoice({ images: app.images, dialogs: app.dialogs }),
@@ -232,7 +232,7 @@ describe('moving between steps', () => {
     ctrl.back();
     await later();
     ctrl.back();
-    expect(app.navigator.addresses).toEqual(['/login/plain']);
+    expect(app.nav.addresses).toEqual(['/login/plain']);
   });
 });
 
@@ -331,8 +331,8 @@ describe('finishing', () => {
     await flush();
     // The side menu fetches the new picture.
     expect(app.userProfile.image).toBe(app.constants.API.imageUrl + '17?1');
-    expect(app.navigator.addresses).toEqual(['/splash']);
-    expect(app.navigator.noBackRequests).toBe(1);
+    expect(app.nav.addresses).toEqual(['/splash']);
+    expect(app.nav.noBackRequests).toBe(1);
     expect(ctrl.state.record.name).toBe('');
     expect(ctrl.state.isRegistering).toBe(false);
     expect(
@@ -358,7 +358,7 @@ describe('finishing', () => {
     expect(app.storage.getItem('sessionToken')).toBe('session-fb');
     expect(app.auth.currentUser.id).toBe(TEST_USER.id);
     expect(app.server.sent('uploadProfilePicture')).toEqual([]);
-    expect(app.navigator.addresses).toEqual(['/splash']);
+    expect(app.nav.addresses).toEqual(['/splash']);
   });
 
   it.each<[string, Record<string, unknown>, unknown[], Field[]]>([
@@ -442,7 +442,7 @@ describe('finishing', () => {
     await ctrl.complete();
     expect(app.dialogs.named('alertError')).toEqual([['']]);
     expect(ctrl.state).toMatchObject({ step: 2, isRegistering: false });
-    expect(app.navigator.addresses).toEqual([]);
+    expect(app.nav.addresses).toEqual([]);
   });
 
   it.each([
@@ -454,7 +454,7 @@ describe('finishing', () => {
     app.server.script('facebookLogin', { body });
     await ctrl.complete();
     expect(app.dialogs.named('alert')).toEqual([['dlg_error', 'dlg_msg_error_login']]);
-    expect(app.navigator.addresses).toEqual([]);
+    expect(app.nav.addresses).toEqual([]);
     expect(ctrl.state.isRegistering).toBe(false);
   });
 
@@ -466,7 +466,7 @@ describe('finishing', () => {
     scriptUser(app.server);
     await ctrl.complete();
     await flush();
-    expect(app.navigator.addresses).toEqual(['/splash']);
+    expect(app.nav.addresses).toEqual(['/splash']);
     expect(app.dialogs.named('alert')).toEqual([['dlg_error', 'dlg_msg_error_login']]);
   });
 });

@@ -3,8 +3,8 @@
 // a name and confirms the address Facebook gave, and the account is tied to the access token.
 import { reactive } from 'vue';
 import type { DialogMessage, Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { FacebookPort } from '../platform/ports';
@@ -160,7 +160,7 @@ export interface RegisterDeps {
   >;
   facebook: Pick<FacebookPort, 'getLoginStatus' | 'me' | 'getAccessToken'>;
   dialogs: Pick<Dialogs, 'alert' | 'alertError' | 'confirm'>;
-  nav: Pick<Navigator, 'go' | 'noBackForNext'>;
+  nav: Pick<ScreenNavigator, 'go' | 'noBackForNext'>;
   notices: Pick<NoticeBus, 'broadcast'>;
   scope: NoticeScope;
   pictures: Pick<PictureChoice, 'open' | 'dispose'>;

@@ -3,7 +3,7 @@
 // (an image the server cannot take), counts as a failure. After each upload the picture
 // address changes, so that every picture on show is fetched anew.
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import type { AuthService } from '../server/AuthService';

@@ -1,8 +1,8 @@
 // The backend configuration: the build settings (read from the KORVANTI_* environment at build
 // time), the choice of one of three backend profiles at start-up, and the read-only record of
 // server addresses that every part talking to the server reads.
-import type { KeyValueStorage } from '../platform/ports';
-import type { Logger } from './log';
+import type { KeyValueStorage } from '../base/storage';
+import type { Logger } from '../base/log';
 
 export interface Build {
   version: string;

@@ -3,7 +3,7 @@
 // settled, the whole table behind it. Lookups are plain: a key or a dotted path into an object
 // entry, then named {{placeholders}}; positional ones ({0}) are left for the caller.
 import { ref } from 'vue';
-import type { Logger } from './log';
+import type { Logger } from '../base/log';
 import type { Translate } from './translate';
 import { startPartFile } from './i18nParts';
 import { whenSettled, type Later } from './settled';

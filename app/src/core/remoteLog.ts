@@ -2,8 +2,8 @@
 // goes to the log collector, with its call stack and the device's identifier. Log lines never
 // carry a token or a password, so the rows do not either; the rows travel without the session's
 // headers.
-import type { KeyValueStorage } from '../platform/ports';
-import type { Logger } from './log';
+import type { KeyValueStorage } from '../base/storage';
+import type { Logger } from '../base/log';
 
 /** Any non-empty value switches the capture on for the next start. */
 export const REMOTE_LOG_KEY = '__enableRemoteLog';

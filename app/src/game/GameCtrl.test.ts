@@ -36,7 +36,7 @@ function openScreen(reached: (app: FakeApp) => void = DUEL_QUESTION, app = creat
       liveGame: app.liveGame,
       api: app.api,
       notices: app.notices,
-      nav: app.navigator,
+      nav: app.nav,
       log: app.log,
       imageUrl: app.constants.API.imageUrl,
       now: () => Date.now(),
@@ -371,5 +371,5 @@ it('returns to the game list, which reloads', () => {
   const { ctrl, app } = openScreen();
   ctrl.returnToGameList();
   expect(app.raised).toContain('refreshGameList');
-  expect(app.navigator.addresses).toEqual(['/app/gamelist']);
+  expect(app.nav.addresses).toEqual(['/app/gamelist']);
 });

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { Api } from '../server/Api';
 import { shape, str } from '../server/parse';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { CountDown, SECONDS, determineTime, remainingMs } from './CountDown';
@@ -28,7 +28,7 @@ export interface GameCtrlDeps {
   liveGame: Pick<LiveGame, 'submitAnswer' | 'keptChoice'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go' | 'noBackForNext'>;
+  nav: Pick<ScreenNavigator, 'go' | 'noBackForNext'>;
   log: Logger;
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;

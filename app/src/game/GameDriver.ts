@@ -3,7 +3,7 @@
 // names the notices go by, the result delay, whether there is a sieve stage, and what a start
 // and the final result do beyond the record.
 import type { Parser } from '../server/parse';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { GameNotice } from '../core/notices';
 import {
   SIEVE_MESSAGES,

@@ -58,7 +58,7 @@ function playRound(service: GameService, roundIndex: number, position: number, b
 
 describe('a training start', () => {
   it('resets the given record in place and the cache, and asks nothing of anybody', () => {
-    const { service, record, raised, server, navigator } = setup(reactive(createTrainingGame()));
+    const { service, record, raised, server, nav } = setup(reactive(createTrainingGame()));
     expect('isFreePlay' in record).toBe(false);
     Object.assign(record, { over: false, gain: 70, rank: 3, lastRoundCorrectAnswerIndex: 2 });
     Object.assign(service.gameCache, { coins: 40, bomb: false, rank: 3 });
@@ -87,7 +87,7 @@ describe('a training start', () => {
     expect(service.gameCache).toEqual({ coins: 0, bomb: true, rank: 0 });
     expect(raised).toEqual([]);
     expect(server.exchanges).toEqual([]);
-    expect(navigator.addresses).toEqual([]);
+    expect(nav.addresses).toEqual([]);
   });
 
   it('a second one gives the bomb back and starts the amount at 0', () => {

@@ -2,7 +2,7 @@
 // handler at once. It judges the answers itself, keeps its own record and raises notices of its
 // own (training_…), so a live game and a training never touch each other's record or screen.
 import { BadAnswer, int, shape, type Parser } from '../server/parse';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { NoticeBus } from '../core/notices';
 import { GameDriver } from './GameDriver';
 import { parseQuestion } from './messageParsers';

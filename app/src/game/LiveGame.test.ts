@@ -62,7 +62,7 @@ describe('game start', () => {
     expect(app.server.openPolls.map((poll) => poll.url)).toEqual([
       `https://game.test:6443/subscribe/${GAME_CHANNEL}/0`,
     ]);
-    expect(app.navigator.addresses).toEqual(['/app/game']);
+    expect(app.nav.addresses).toEqual(['/app/game']);
   });
 
   it.each([
@@ -96,16 +96,16 @@ describe('game start', () => {
   });
 
   it('builds the game screen anew at every start, so nothing of the last game stays on show', async () => {
-    const { liveGame, navigator } = await startedGame();
+    const { liveGame, nav } = await startedGame();
     liveGame.gameChannelHandler(finalResult);
     liveGame.gameChannelHandler({ ...gameStarts, gameId: 10, gameChannel: 'g10' });
-    expect(navigator.rebuilds).toEqual(['/app/game', '/app/game']);
+    expect(nav.rebuilds).toEqual(['/app/game', '/app/game']);
   });
 
   it('by a catch-up does not open the game screen', async () => {
-    const { liveGame, navigator } = createFakeApp();
+    const { liveGame, nav } = createFakeApp();
     liveGame.gameChannelHandler(gameStarts, true);
-    expect(navigator.addresses).toEqual([]);
+    expect(nav.addresses).toEqual([]);
   });
 });
 

@@ -7,9 +7,9 @@ import type { ChannelClient } from '../server/ChannelClient';
 import { anything, bool, int, list, shape, str, withDefault } from '../server/parse';
 import type { ProfileSummary } from '../server/ProfileSummary';
 import type { Dialogs } from '../core/dialogs';
-import type { KeyValueStorage } from '../platform/ports';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { KeyValueStorage } from '../base/storage';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
 import { AnswerDelivery, type Delivery } from './AnswerDelivery';
 import { GameDriver, type GameStart } from './GameDriver';
@@ -33,7 +33,7 @@ export interface LiveGameDeps {
   api: Api;
   channels: ChannelClient;
   notices: NoticeBus;
-  navigator: Navigator;
+  nav: ScreenNavigator;
   log: Logger;
   profile: Pick<ProfileSummary, 'refreshUserProfile'>;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -128,7 +128,7 @@ export class LiveGame {
     this.deps.channels.subscribe(gameChannel, false, undefined, undefined, this.gameChannelHandler);
     void this.loadGameInfo(gameId);
     // A game screen still on show from the last game is built anew, ladder arrow and all.
-    if (!silent) this.deps.navigator.go('/app/game', { rebuild: true });
+    if (!silent) this.deps.nav.go('/app/game', { rebuild: true });
   }
 
   /** The prize ladder and the free-play mark; a failure leaves both as they are. */

@@ -35,7 +35,7 @@ function client(
         gameService: service,
         api: app.api,
         notices: app.notices,
-        nav: app.navigator,
+        nav: app.nav,
         log: app.log,
         imageUrl: app.constants.API.imageUrl,
         now,
@@ -289,7 +289,7 @@ describe('leaving', () => {
     await settle();
     vi.advanceTimersByTime(4000);
     training.app.liveGame.gameChannelHandler(gameStarts);
-    expect(training.app.navigator.addresses).toEqual(['/app/game']);
+    expect(training.app.nav.addresses).toEqual(['/app/game']);
     leave();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -316,5 +316,5 @@ it('returns to the game list, which reloads', () => {
   const { ctrl } = training.open();
   ctrl.returnToGameList();
   expect(training.app.raised).toContain('refreshGameList');
-  expect(training.app.navigator.addresses).toEqual(['/app/gamelist']);
+  expect(training.app.nav.addresses).toEqual(['/app/gamelist']);
 });

@@ -8,8 +8,8 @@ import { reactive } from 'vue';
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import { entries, int, list, shape, type Parser } from '../server/parse';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { parseTrainingQuestion, type GameService, type TrainingQuestion } from './GameService';
@@ -59,7 +59,7 @@ export interface TrainingCtrlDeps {
   gameService: Pick<GameService, 'runningGame' | 'gameCache' | 'serverMessage' | 'sendAnswer'>;
   api: Pick<Api, 'send'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go' | 'noBackForNext'>;
+  nav: Pick<ScreenNavigator, 'go' | 'noBackForNext'>;
   log: Logger;
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;

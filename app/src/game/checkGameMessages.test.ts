@@ -26,12 +26,12 @@ function catchUp(state: Reply) {
 
 describe('catching up with a game under way', () => {
   it('replays silently: no game screen, a count-down only refreshes', async () => {
-    const { done, navigator, raised, runningGame, server } = catchUp({
+    const { done, nav, raised, runningGame, server } = catchUp({
       body: { messages: entries(gameStarts, sieveQuestion, sieveResult(true), countdown) },
     });
     expect(await done).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(navigator.addresses).toEqual([]);
+    expect(nav.addresses).toEqual([]);
     expect(raised).toEqual(['stopGameTimer', 'startGameTimer', 'refreshGame']);
     expect(runningGame).toMatchObject({ over: false, gameId: 9, turn: 2, ranks: [10, 20, 40] });
     expect(server.sent('getGameInfo').map((sent) => sent.body)).toContainEqual({

@@ -1,7 +1,7 @@
 // What the game screen and the training screen decide for themselves: the marking of answers,
 // the ladder window and the rise/fall indicator (the count-down is CountDown's). Both screens show a game
 // record through the same board; only where the record comes from differs.
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import { idleCount, type CountState } from './CountDown';
 import type { NoQuestion, Question, RunningGame } from './runningGame';
@@ -110,7 +110,7 @@ export function noWayBackOnceOver(
   scope: NoticeScope,
   screen: 'app.game' | 'app.training',
   game: Pick<RunningGame, 'over'>,
-  nav: Pick<Navigator, 'noBackForNext'>,
+  nav: Pick<ScreenNavigator, 'noBackForNext'>,
 ): void {
   scope.on(`${screen}.change`, () => {
     if (game.over) nav.noBackForNext();
@@ -120,7 +120,7 @@ export function noWayBackOnceOver(
 /** Back to the game list, which reloads on the way. */
 export function returnToGameList(deps: {
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
 }): void {
   deps.notices.broadcast('refreshGameList');
   deps.nav.go('/app/gamelist');

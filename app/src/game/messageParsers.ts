@@ -13,7 +13,7 @@ import {
   withDefault,
   type Parser,
 } from '../server/parse';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { Question, QuestionAnswer } from './runningGame';
 
 /** An end time; one left out means that no time runs. */

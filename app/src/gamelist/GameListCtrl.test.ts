@@ -55,7 +55,7 @@ function setup(options: Options = {}) {
       now: () => Date.now(),
       toast,
       runningGame,
-      nav: app.navigator,
+      nav: app.nav,
     },
     scope,
     scrollToTop,
@@ -549,7 +549,7 @@ describe('the game under way', () => {
     screen.runningGame.over = false;
     expect(screen.ctrl.gameUnderWay).toBe(true);
     screen.ctrl.returnToGame();
-    expect(screen.app.navigator.addresses).toEqual(['/app/game']);
+    expect(screen.app.nav.addresses).toEqual(['/app/game']);
     screen.runningGame.over = true;
     expect(screen.ctrl.gameUnderWay).toBe(false);
   });

@@ -5,15 +5,16 @@
 // open dialog and no answer changes the list while the player cannot see it.
 import { reactive } from 'vue';
 import type { ConfirmOptions, Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Translate } from '../core/translate';
 import type { Api } from '../server/Api';
 import type { AuthService } from '../server/AuthService';
 import type { ProfileSummary } from '../server/ProfileSummary';
-import type { DevicePort, KeyValueStorage } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
+import type { DevicePort } from '../platform/ports';
 import type { RunningGame } from '../game/runningGame';
 import { RequestFailure } from '../server/HttpClient';
 import {
@@ -131,7 +132,7 @@ export interface GameListDeps {
   toast: ShowToast;
   /** The game under way, which the list's banner leads back into. */
   runningGame: Pick<RunningGame, 'over'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
 }
 
 /** The `error` text of a failed request's body, else nothing to show. */

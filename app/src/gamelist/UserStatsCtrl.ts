@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Api } from '../server/Api';
 import { failureStatus } from '../server/Api';
 import { BadAnswer, int, shape, type Parser } from '../server/parse';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { ScreenCtrl } from '../core/screenCtrl';
 
 export interface UserStats {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../platform/fake/fakeStorage';
 import { FakeDialogs } from '../testing/fakeDialogs';
-import { FakeNavigator } from '../testing/fakeNavigator';
+import { FakeScreenNavigator } from '../testing/fakeScreenNavigator';
 import { DEVMODE_PROMPT, StaticPageCtrl } from './StaticPageCtrl';
 
 const KEY = 'q7x2k';
@@ -24,7 +24,7 @@ function screen(
 ) {
   const storage = new FakeStorage(options.devMode ? { __enableRemoteLog: 'true' } : {});
   const dialogs = new FakeDialogs();
-  const nav = new FakeNavigator();
+  const nav = new FakeScreenNavigator();
   const app: { enforceReload?: boolean } = {};
   const ctrl = new StaticPageCtrl(what, {
     t: options.t ?? ((key) => TABLE[key] ?? key),

@@ -3,11 +3,11 @@
 import { reactive } from 'vue';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import { REMOTE_LOG_KEY, isRemoteLogOn } from '../core/remoteLog';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Translate } from '../core/translate';
-import type { KeyValueStorage } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
 import { infoPage, infoPageTitle } from './infoPages';
 
 /** Taps on the imprint's logo that switch the developer mode. */
@@ -27,7 +27,7 @@ export interface StaticPageDeps {
   /** The application-wide flag that asks the loader for a restart. */
   app: { enforceReload?: boolean };
   dialogs: Pick<Dialogs, 'prompt'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   /** The build's developer-mode key; without one the developer mode cannot be switched on. */
   devModeKey: string | undefined;
 }

@@ -2,7 +2,7 @@
 // otherwise, and the browser's too when the phone's cannot be had, so that start-up never ends
 // in an exception. The shell's bridge defines its global before the page loads; on the web it
 // is absent, and the phone code, which would bring it, is never loaded there.
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { Platform } from './ports';
 
 interface ShellGlobal {

@@ -1,11 +1,7 @@
 // One port per kind of phone service. The web adapter does in a browser what a browser can;
 // the fakes drive the same ports in tests.
 
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { KeyValueStorage } from '../base/storage';
 
 export interface DevicePort {
   /** Resolves once the platform reports that it is ready. */

@@ -254,12 +254,12 @@ describe('Facebook login', () => {
   });
 
   it('takes a Facebook user without a game account to the registration', async () => {
-    const { auth, server, facebook, navigator, raised, dialogs } = createFakeApp();
+    const { auth, server, facebook, nav, raised, dialogs } = createFakeApp();
     facebook.status = { status: 'connected', authResponse: granted };
     server.script('facebookLogin', REFUSED);
     const onLoggedIn = vi.fn();
     await auth.facebookButtonLogin(onLoggedIn);
-    expect(navigator.addresses).toEqual(['/register']);
+    expect(nav.addresses).toEqual(['/register']);
     expect(raised).toEqual(['updateRegisterInformation']);
     expect(dialogs.names).toEqual(['showLoading', 'hideLoading']);
     expect(onLoggedIn).not.toHaveBeenCalled();
@@ -295,7 +295,7 @@ describe('Facebook login', () => {
     ],
     ['the verification fails', 'connected', ACCEPTED, { status: 401, body: {} }],
   ])('shows the login error when %s', async (_, status, loginReply, profileReply) => {
-    const { auth, server, facebook, dialogs, navigator } = createFakeApp();
+    const { auth, server, facebook, dialogs, nav } = createFakeApp();
     facebook.status = { status, authResponse: granted };
     server.script('facebookLogin', loginReply).script('getPrivateProfile', profileReply);
     const onLoggedIn = vi.fn();
@@ -305,7 +305,7 @@ describe('Facebook login', () => {
       { name: 'hideLoading', args: [] },
       { name: 'alert', args: ['dlg_error', 'dlg_msg_error_login'] },
     ]);
-    expect(navigator.addresses).toEqual([]);
+    expect(nav.addresses).toEqual([]);
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
 // The session: the token the server hands out at login (kept in local storage and sent as
 // X-Auth-Token) and the user record as the server last reported it.
-import type { FacebookAuthResponse, FacebookPort, KeyValueStorage } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
+import type { FacebookAuthResponse, FacebookPort } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
 import { type Api, failureStatus, isNoAnswer } from './Api';
 import type { HttpClient } from './HttpClient';
@@ -86,7 +87,7 @@ export interface AuthServiceDeps {
   constants: Constants;
   facebook: FacebookPort;
   dialogs: Dialogs;
-  navigator: Navigator;
+  nav: ScreenNavigator;
   notices: NoticeBus;
   /**
    * The full refresh of the profile summary. Passed as a function because the summary in turn
@@ -216,7 +217,7 @@ export class AuthService {
    * game account goes on to the registration wizard.
    */
   async facebookButtonLogin(onLoggedIn: () => void): Promise<void> {
-    const { dialogs, navigator, notices, log } = this.deps;
+    const { dialogs, nav, notices, log } = this.deps;
     try {
       dialogs.showLoading();
       let answer: LoginAnswer;
@@ -232,7 +233,7 @@ export class AuthService {
       const code = failureCode(error);
       log.line('Facebook login failed: ' + code);
       if (code === 'notfound') {
-        navigator.go('/register');
+        nav.go('/register');
         notices.broadcast('updateRegisterInformation');
       } else if (isNoAnswer(error)) {
         await dialogs.alert('dlg_error_no_internet_access', 'dlg_msg_error_no_internet_access');

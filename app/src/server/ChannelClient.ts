@@ -2,9 +2,9 @@
 // channel's messages and a time token, and the next poll asks for what came after it. After a
 // failure the subscription probes every 5 s with token "0" (whose messages are ignored) until
 // the server answers, then resumes from the last token it received, so nothing is missed.
-import type { KeyValueStorage } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
 import type { Constants } from '../core/config';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { failureStatus, noServerFailure } from './Api';
 import type { HttpClient } from './HttpClient';
 import { parseAnswer } from './HttpClient';

@@ -226,7 +226,7 @@ describe('validating the session', () => {
   });
 
   it('for an ended session alerts once, then restarts from "/" once it is closed', async () => {
-    const { server, profile, dialogs, navigator, reloads, storage } = await knownUser();
+    const { server, profile, dialogs, nav, reloads, storage } = await knownUser();
     server.script('getPrivateProfile', { status: 401, body: {} });
     dialogs.holdAlerts = true;
     const outcomes = [profile.validateAuth(), profile.refreshUserProfile(['coins'])].map((run) =>
@@ -239,10 +239,10 @@ describe('validating the session', () => {
     expect(dialogs.calls).toEqual([
       { name: 'alert', args: ['dlg_error_auth', 'dlg_msg_error_auth', 'Unauthorized'] },
     ]);
-    expect([navigator.addresses, reloads.count]).toEqual([[], 0]);
+    expect([nav.addresses, reloads.count]).toEqual([[], 0]);
     expect(storage.getItem('sessionToken')).toBeNull();
     dialogs.closeAlerts();
     expect(await Promise.all(outcomes)).toEqual(['Unauthorized', 'ok']);
-    expect([navigator.addresses, reloads.count]).toEqual([['/'], 1]);
+    expect([nav.addresses, reloads.count]).toEqual([['/'], 1]);
   });
 });

@@ -3,8 +3,8 @@
 import type { ReloadPort } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { Api } from './Api';
 import { AuthFailure, failureCode, type AuthService } from './AuthService';
 import type { ChannelClient, ChannelId, MessageHandler } from './ChannelClient';
@@ -100,7 +100,7 @@ export interface ProfileSummaryDeps {
   api: Api;
   channels: ChannelClient;
   dialogs: Dialogs;
-  navigator: Navigator;
+  nav: ScreenNavigator;
   reload: ReloadPort;
   log: Logger;
   constants: Constants;
@@ -155,7 +155,7 @@ export class ProfileSummary {
   }
 
   private async validate(): Promise<void> {
-    const { auth, dialogs, navigator, reload } = this.deps;
+    const { auth, dialogs, nav, reload } = this.deps;
     try {
       await auth.verify();
     } catch (error) {
@@ -164,7 +164,7 @@ export class ProfileSummary {
         dialogs.alertOffline();
       } else {
         await dialogs.alert('dlg_error_auth', 'dlg_msg_error_auth', code);
-        navigator.go('/');
+        nav.go('/');
         reload.reload();
       }
       throw error instanceof AuthFailure ? error : new AuthFailure(code);

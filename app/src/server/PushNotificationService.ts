@@ -2,7 +2,7 @@
 // hands out the device's push token, which the client registers with the game server after
 // each entry into the private area and withdraws at logout. Without a push component (a browser) both results fail
 // with "Not supported" and nothing is registered.
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { DevicePort, PushPort, PushSettings } from '../platform/ports';
 import type { Api } from './Api';
 import { anything } from './parse';

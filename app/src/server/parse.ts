@@ -2,7 +2,7 @@
 // value of its type or throws BadAnswer naming the path that was wrong; callers turn that
 // into the failure they already handle. They check only what the client reads: a field the
 // server may leave out takes its default, and a list drops a malformed entry rather than fail.
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 
 export class BadAnswer extends Error {
   override name = 'BadAnswer';

@@ -1,6 +1,6 @@
 // The session token lives in local storage and, while a session exists, in the default header
 // X-Auth-Token; the channel polls and the session share these two steps.
-import type { KeyValueStorage } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
 import type { HttpClient } from './HttpClient';
 
 export const SESSION_TOKEN_KEY = 'sessionToken';

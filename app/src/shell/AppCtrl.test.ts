@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from './AppCtrl';
 import { MENU, type MenuEntry } from './sideMenu';
 import { createNoticeBus } from '../core/notices';
-import { FakeNavigator } from '../testing/fakeNavigator';
+import { FakeScreenNavigator } from '../testing/fakeScreenNavigator';
 import { FakePlatform } from '../platform/fake/FakePlatform';
 import { RecordingLogger } from '../testing/fakeLog';
 
@@ -21,7 +21,7 @@ function fakeWindow(width: number) {
 
 function setup(website?: string) {
   const notices = createNoticeBus(() => {});
-  const nav = new FakeNavigator();
+  const nav = new FakeScreenNavigator();
   const platform = new FakePlatform();
   const closeMenu = vi.fn();
   const runningGame = { over: true };

@@ -1,7 +1,7 @@
 // The frame of the private area: header bar, side menu and its actions.
 import { reactive } from 'vue';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { BrowserPort } from '../platform/ports';
@@ -12,7 +12,7 @@ import { MENU, manualAddress, type MenuEntry } from './sideMenu';
 export interface AppCtrlDeps {
   log: Logger;
   notices: Pick<NoticeBus, 'broadcast' | 'emit'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   platform: { browser: Pick<BrowserPort, 'openSystem'> };
   runningGame: Pick<RunningGame, 'over'>;
   userProfile: Pick<UserProfile, 'messages'>;

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SplashCtrl } from './SplashCtrl';
-import { LoadingHandlerCtrl } from './LoadingHandlerCtrl';
 import { FakeDialogs } from '../testing/fakeDialogs';
-import { FakeNavigator } from '../testing/fakeNavigator';
-import { FakePlatform } from '../platform/fake/FakePlatform';
+import { FakeScreenNavigator } from '../testing/fakeScreenNavigator';
 
 function splash(
   loggedIn: boolean,
@@ -11,7 +9,7 @@ function splash(
   gameUnderWay = false,
 ) {
   const order: string[] = [];
-  const nav = new FakeNavigator();
+  const nav = new FakeScreenNavigator();
   const dialogs = new FakeDialogs();
   const deps = {
     app: {
@@ -108,43 +106,6 @@ describe('splash screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(order).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('loader', () => {
-  it('with enforceReload set only restarts the client', () => {
-    const platform = new FakePlatform();
-    const initializeApp = vi.fn(async () => {});
-    const nav = new FakeNavigator();
-    const deps = {
-      app: { enforceReload: true },
-      dialogs: new FakeDialogs(),
-      nav,
-      platform,
-      initializeApp,
-    };
-    new LoadingHandlerCtrl(deps).enter();
-    expect(platform.reloads).toBe(1);
-    expect(initializeApp).not.toHaveBeenCalled();
-    expect(nav.addresses).toEqual([]);
-  });
-
-  it('otherwise initialises and goes on to the splash screen without a way back', async () => {
-    const nav = new FakeNavigator();
-    const dialogs = new FakeDialogs();
-    const deps = {
-      app: {},
-      dialogs,
-      nav,
-      platform: new FakePlatform(),
-      initializeApp: async () => {},
-    };
-    new LoadingHandlerCtrl(deps).enter();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(dialogs.names).toEqual(['showLoading', 'hideLoading']);
-    expect(nav.noBackRequests).toBe(1);
-    expect(nav.addresses).toEqual(['/splash']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The splash screen: decides between the login choices and the private area.
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { AuthService } from '../server/AuthService';
 import type { PushNotificationService } from '../server/PushNotificationService';
@@ -12,7 +12,7 @@ export interface SplashDeps {
   app: Pick<AppState, 'login' | 'isFacebookSupported' | 'isTestBuild' | 'offlineAlertShown'>;
   auth: Pick<AuthService, 'isLoggedIn' | 'facebookButtonLogin'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
-  nav: Navigator;
+  nav: ScreenNavigator;
   liveGame: Pick<LiveGame, 'checkGameMessages'>;
   purchases: Pick<PurchaseService, 'init'>;
   push: Pick<PushNotificationService, 'register'>;

@@ -1,7 +1,8 @@
 // The backend chooser of test builds: stores the choice and restarts the client, whose
 // start-up then picks the profile.
 import type { Dialogs } from '../core/dialogs';
-import type { KeyValueStorage, ReloadPort } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
+import type { ReloadPort } from '../platform/ports';
 import { ACTIVE_BACKEND_KEY } from '../core/config';
 
 // Fixed texts of a testers' tool: no string table holds them, so they show as they stand.

@@ -13,7 +13,7 @@ import { buildFlags, chooseProfile, configure, readBuildSettings } from '../core
 import type { AppContext, AppState, MenuState } from './context';
 import { createTranslator, fetchTable, type TableLoader } from '../core/i18n';
 import { createIonicDialogs } from '../core/ionicDialogs';
-import { consoleLogger, type Logger } from '../core/log';
+import { consoleLogger, type Logger } from '../base/log';
 import { createNoticeBus } from '../core/notices';
 import { createScreenMap, type ScreenMap } from './screenMap';
 import { screens } from './screens';
@@ -79,7 +79,7 @@ export function composeApp(
     log,
     notices,
     dialogs,
-    navigator: nav,
+    nav: nav,
     device: platform.device,
     facebook: platform.facebook,
     push: platform.push,

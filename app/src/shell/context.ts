@@ -1,10 +1,10 @@
 // The app context: everything one run of the client shares. Built once by the composition
 // root; tests build their own from fakes.
 import type { Platform } from '../platform/ports';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { NoticeBus } from '../core/notices';
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { Translate } from '../core/translate';
 import type { Constants } from '../core/config';
 import type { UserProfile } from '../server/ProfileSummary';
@@ -35,7 +35,7 @@ export interface AppContext extends Services {
   notices: NoticeBus;
   t: Translate;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: ScreenNavigator;
   userProfile: UserProfile;
   menuState: MenuState;
   runningGame: RunningGame;

@@ -11,9 +11,9 @@ import {
 } from 'vue-router';
 import { ref, type Ref } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { NoticeBus } from '../core/notices';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { MenuState } from './context';
 import { isScreenName, type ScreenName } from '../core/screenNames';
 
@@ -32,7 +32,7 @@ export interface ScreenMapDeps {
   menuState: MenuState;
 }
 
-export interface ScreenMap extends Navigator {
+export interface ScreenMap extends ScreenNavigator {
   router: Router;
   /** Changes with every visit, so that each visit builds its screen afresh. */
   visit: Ref<number>;

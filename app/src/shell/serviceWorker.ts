@@ -1,7 +1,7 @@
 // The installable web app's service worker (made at build time by webAppPlugin.ts) is registered
 // in the browser only: inside the native shell the client already comes from the app itself.
 import { Capacitor } from '@capacitor/core';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 
 /** What registering needs of the page: its window, narrowed to what is used. */
 export interface ServiceWorkerHost {

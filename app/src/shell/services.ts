@@ -3,18 +3,12 @@
 import { GameService, type TrainingGame } from '../game/GameService';
 import { LiveGame } from '../game/LiveGame';
 import type { RunningGame } from '../game/runningGame';
-import type {
-  DevicePort,
-  FacebookPort,
-  KeyValueStorage,
-  PushPort,
-  ReloadPort,
-  StorePort,
-} from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
+import type { DevicePort, FacebookPort, PushPort, ReloadPort, StorePort } from '../platform/ports';
 import type { Constants } from '../core/config';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
 import { Api } from '../server/Api';
 import { AuthService } from '../server/AuthService';
@@ -31,7 +25,7 @@ export interface ServicePorts {
   log: Logger;
   notices: NoticeBus;
   dialogs: Dialogs;
-  navigator: Navigator;
+  nav: ScreenNavigator;
   device: Pick<DevicePort, 'ready' | 'onResume' | 'platformName'>;
   facebook: FacebookPort;
   /** The phone's push component; absent without push support. */
@@ -60,7 +54,7 @@ export interface Services {
 }
 
 export function createServices(ports: ServicePorts): Services {
-  const { http, constants, storage, log, notices, dialogs, navigator } = ports;
+  const { http, constants, storage, log, notices, dialogs, nav } = ports;
   const api = new Api(http, constants);
   const channels = new ChannelClient({ http, storage, log, constants });
   const auth = new AuthService({
@@ -71,7 +65,7 @@ export function createServices(ports: ServicePorts): Services {
     constants,
     facebook: ports.facebook,
     dialogs,
-    navigator,
+    nav,
     notices,
     // The summary is built next; it verifies the session through this service in turn.
     refreshUserProfile: () => profile.refreshUserProfile(),
@@ -82,7 +76,7 @@ export function createServices(ports: ServicePorts): Services {
     api,
     channels,
     dialogs,
-    navigator,
+    nav,
     reload: ports.reload,
     log,
     constants,
@@ -93,7 +87,7 @@ export function createServices(ports: ServicePorts): Services {
     api,
     channels,
     notices,
-    navigator,
+    nav,
     log,
     profile,
     dialogs,

@@ -9,7 +9,7 @@ import { createNoticeBus } from '../core/notices';
 import { OfflineAlert } from '../core/OfflineAlert';
 import { FakePlatform } from '../platform/fake/FakePlatform';
 import { FakeDialogs } from '../testing/fakeDialogs';
-import { FakeNavigator } from '../testing/fakeNavigator';
+import { FakeScreenNavigator } from '../testing/fakeScreenNavigator';
 import { RecordingLogger } from '../testing/fakeLog';
 
 const TUESDAY = new Date(2017, 2, 7, 15, 30).getTime();
@@ -23,7 +23,7 @@ function fakeContext() {
     notices,
     log: new RecordingLogger(),
     dialogs: new FakeDialogs(),
-    nav: new FakeNavigator(),
+    nav: new FakeScreenNavigator(),
     app: {
       isAppInitialized: false,
       preventDefaultBackButtonAction: true,

@@ -2,12 +2,13 @@
 // loader's one-time initialisation of the session and the broadcast channel.
 import type { Translator } from '../core/i18n';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
 import type { OfflineAlert } from '../core/OfflineAlert';
 import { delay } from '../core/delay';
-import type { KeyValueStorage, Platform } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
+import type { Platform } from '../platform/ports';
 import type { AuthService } from '../server/AuthService';
 import type { ChannelClient } from '../server/ChannelClient';
 import type { ProfileSummary } from '../server/ProfileSummary';
@@ -38,7 +39,7 @@ export interface ReadyDeps extends GameListDefaultsDeps {
   channels: Pick<ChannelClient, 'pauseSubscriptions' | 'resumeSubscriptions'>;
   dialogs: Pick<Dialogs, 'dismissTop'>;
   log: Logger;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   translator: Pick<Translator, 'select'>;
   /** The hardware back button's default: the previous screen; false when there is none. */
   back(): boolean;

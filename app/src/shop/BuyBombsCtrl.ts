@@ -1,7 +1,7 @@
 // The bomb shop: the backend's offers, bought with coins from the player's account.
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Api } from '../server/Api';

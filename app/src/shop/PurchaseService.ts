@@ -1,10 +1,11 @@
 // Joins the phone store to the backend: learns which store products are coin packages,
 // registers them, has every paid purchase validated by the payment endpoint before its store
 // transaction is finished, and places the orders of the coin screen.
-import type { KeyValueStorage, StoreProduct, StorePort } from '../platform/ports';
+import type { KeyValueStorage } from '../base/storage';
+import type { StoreProduct, StorePort } from '../platform/ports';
 import { APPROVED } from '../platform/ports';
 import type { Constants } from '../core/config';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { NoticeBus } from '../core/notices';
 import type { Api } from '../server/Api';
 import type { HttpClient } from '../server/HttpClient';

@@ -1,7 +1,7 @@
 // The store's side of the purchase service, loaded only where there is a store: registers the
 // coin packages, installs the store handlers and the receipt validator, and places orders.
 import type { StoreError, StoreProduct, StorePort } from '../platform/ports';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { RequestFailure } from '../server/HttpClient';
 import { entries, record, shape, str } from '../server/parse';
 import { APP_STORE_RECEIPT_KEY, CANCELLED, NO_PROVIDER, OrderFailure, PENDING } from './orders';

@@ -26,7 +26,7 @@ function open() {
         refreshUserProfile: async (parts = []) => void refreshed.push([...parts]),
       },
       notices: app.notices,
-      nav: app.navigator,
+      nav: app.nav,
       browser: { openInApp: (url) => void opened.push(url) },
       log: app.log,
       t: (key) => TABLE[key] ?? key,
@@ -92,7 +92,7 @@ describe('the inbox', () => {
   });
 
   it('tells an empty inbox from one whose list failed, and leads on to the games', async () => {
-    const { server, notices, subjects, ctrl, navigator } = open();
+    const { server, notices, subjects, ctrl, nav } = open();
     server.sent('getMessageList')[0]!.answer({ success: false }, 500);
     await flush();
     expect(ctrl.state.loaded).toBe(false);
@@ -102,18 +102,18 @@ describe('the inbox', () => {
     expect(subjects()).toEqual([]);
     expect(ctrl.state.loaded).toBe(true);
     ctrl.toGames();
-    expect(navigator.addresses.at(-1)).toBe('/app/gamelist');
+    expect(nav.addresses.at(-1)).toBe('/app/gamelist');
   });
 
   it('opens the support screen at the ticket link, and 200 ms later that ticket, once per tap burst', async () => {
-    const { ctrl, navigator, notices } = open();
+    const { ctrl, nav, notices } = open();
     const heard: Array<NoticeMap['open_ticket_id']> = [];
     notices.on('open_ticket_id', (payload) => heard.push(payload));
     ctrl.visitTicket(12);
     ctrl.visitTicket(12);
     // The inbox is left by this very change of screen; the notice still has to come.
     ctrl.dispose();
-    expect(navigator.addresses).toEqual(['/app/tickets']);
+    expect(nav.addresses).toEqual(['/app/tickets']);
     await vi.advanceTimersByTimeAsync(199);
     expect(heard).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

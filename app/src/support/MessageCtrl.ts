@@ -2,8 +2,8 @@
 // backend's order, loaded at every opening. Listing it reads it, so the profile summary's unread
 // count is refreshed after each load.
 import { reactive } from 'vue';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { Translate } from '../core/translate';
@@ -26,7 +26,7 @@ export interface MessageDeps {
   api: Pick<Api, 'send'>;
   profile: Pick<ProfileSummary, 'validateAuth' | 'refreshUserProfile'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   browser: Pick<BrowserPort, 'openInApp'>;
   log: Pick<Logger, 'line'>;
   t: Translate;

@@ -35,7 +35,7 @@ function open() {
       profile: { validateAuth: async () => void (validations.count += 1) },
       dialogs: app.dialogs,
       notices: app.notices,
-      nav: app.navigator,
+      nav: app.nav,
       log: app.log,
       menuState,
       app: flags,
@@ -110,9 +110,9 @@ describe('the support screen, list mode', () => {
   });
 
   it('goes to the new-ticket screen', () => {
-    const { ctrl, navigator } = open();
+    const { ctrl, nav } = open();
     ctrl.createTicket();
-    expect(navigator.addresses).toEqual(['/app/new_ticket']);
+    expect(nav.addresses).toEqual(['/app/new_ticket']);
   });
 });
 

@@ -3,8 +3,8 @@
 // leaving the screen), which switches the side menu off while it is open.
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Logger } from '../core/log';
-import type { Navigator } from '../core/navigator';
+import type { Logger } from '../base/log';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { SubView, type SubViewDeps } from '../core/SubView';
@@ -35,7 +35,7 @@ export interface TicketViewDeps {
   profile: Pick<ProfileSummary, 'validateAuth'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alertError'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   log: Pick<Logger, 'line'>;
   menuState: SubViewDeps['menuState'];
   app: SubViewDeps['app'];

@@ -18,7 +18,7 @@ function open() {
       dialogs: app.dialogs,
       log: app.log,
       notices: app.notices,
-      nav: app.navigator,
+      nav: app.nav,
       menuState,
       app: flags,
     },
@@ -55,7 +55,7 @@ describe('the new-ticket screen', () => {
   });
 
   it('sends one ticket for a double tap, then leads to the support screen', async () => {
-    const { ctrl, server, navigator, raised, menuState, flags, write } = open();
+    const { ctrl, server, nav, raised, menuState, flags, write } = open();
     write(' Frage ', ' Wie geht das? ');
     void ctrl.createTicket();
     void ctrl.createTicket();
@@ -67,7 +67,7 @@ describe('the new-ticket screen', () => {
     await flush();
     expect(ctrl.state.message).toEqual({ subject: '', text: '' });
     expect(raised).toEqual(['refreshMessageList']);
-    expect(navigator.addresses).toEqual(['/app/tickets']);
+    expect(nav.addresses).toEqual(['/app/tickets']);
     expect([menuState.enabled, flags.preventDefaultBackButtonAction]).toEqual([true, false]);
     // A late third tap finds the fields empty.
     await ctrl.createTicket();
@@ -75,7 +75,7 @@ describe('the new-ticket screen', () => {
   });
 
   it('re-verifies the session and shows the error dialog when sending fails; the entries stay', async () => {
-    const { ctrl, server, dialogs, validations, navigator, write } = open();
+    const { ctrl, server, dialogs, validations, nav, write } = open();
     write('Frage', 'Text');
     const sending = ctrl.createTicket();
     server.sent('openTicket')[0]!.fail();
@@ -83,40 +83,40 @@ describe('the new-ticket screen', () => {
     expect(validations.count).toBe(1);
     expect(dialogs.named('alertError')).toEqual([['']]);
     expect(ctrl.state.message).toEqual({ subject: 'Frage', text: 'Text' });
-    expect(navigator.addresses).toEqual([]);
+    expect(nav.addresses).toEqual([]);
     void ctrl.createTicket();
     expect(server.sent('openTicket')).toHaveLength(2);
   });
 
   it('takes a refusal as an answer: the fields empty and the list reloads', async () => {
-    const { ctrl, server, dialogs, write, raised, navigator } = open();
+    const { ctrl, server, dialogs, write, raised, nav } = open();
     write('Frage', 'Text');
     server.script('openTicket', { body: { success: false, error: 'tooManyTickets' } });
     await ctrl.createTicket();
     expect(dialogs.names).toEqual([]);
     expect(ctrl.state.message).toEqual({ subject: '', text: '' });
     expect(raised).toEqual(['refreshMessageList']);
-    expect(navigator.addresses).toEqual(['/app/tickets']);
+    expect(nav.addresses).toEqual(['/app/tickets']);
   });
 
   it.each<[string, 'app.new_ticket.back' | 'backButtonAction']>([
     ['the header’s back button', 'app.new_ticket.back'],
     ['the hardware back button', 'backButtonAction'],
   ])('goes back to the support screen with %s', (_, notice) => {
-    const { notices, navigator, menuState, flags } = open();
+    const { notices, nav, menuState, flags } = open();
     notices.broadcast(notice);
-    expect(navigator.addresses).toEqual(['/app/tickets']);
+    expect(nav.addresses).toEqual(['/app/tickets']);
     expect([menuState.enabled, flags.preventDefaultBackButtonAction]).toEqual([true, false]);
   });
 
   it('neither leads anywhere nor shows a dialog when the answer comes after the screen was left', async () => {
-    const { ctrl, server, navigator, dialogs, write } = open();
+    const { ctrl, server, nav, dialogs, write } = open();
     write('Frage', 'Text');
     const sending = ctrl.createTicket();
     ctrl.dispose();
     server.sent('openTicket')[0]!.answer({ success: false, error: 'x' });
     await sending;
-    expect(navigator.addresses).toEqual([]);
+    expect(nav.addresses).toEqual([]);
     expect(dialogs.named('alertError')).toEqual([]);
   });
 });

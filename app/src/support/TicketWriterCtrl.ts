@@ -2,13 +2,13 @@
 // of the support screen: the side menu is off while it shows, and its way back leads there.
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus, NoticeScope } from '../core/notices';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import { SubView, type SubViewDeps } from '../core/SubView';
 import type { Api } from '../server/Api';
 import type { ProfileSummary } from '../server/ProfileSummary';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { parseDone } from './tickets';
 
 export interface TicketWriterDeps {
@@ -17,7 +17,7 @@ export interface TicketWriterDeps {
   dialogs: Pick<Dialogs, 'alert' | 'alertError'>;
   log: Pick<Logger, 'line'>;
   notices: Pick<NoticeBus, 'broadcast'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<ScreenNavigator, 'go'>;
   menuState: SubViewDeps['menuState'];
   app: SubViewDeps['app'];
 }

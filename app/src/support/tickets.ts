@@ -1,5 +1,5 @@
 // The ticket requests' answers, checked at the boundary, and what both ticket screens share.
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import {
   BadAnswer,
   entries,

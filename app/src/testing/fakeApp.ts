@@ -1,5 +1,5 @@
 // The services of one run of the client, wired by the same createServices as the composition
-// root, over fake ports: scripted server, Map storage, recording logger, dialogs and navigator.
+// root, over fake ports: scripted server, Map storage, recording logger, dialogs and screen navigator.
 import { createTrainingGame } from '../game/GameService';
 import { createRunningGame, type RunningGame } from '../game/runningGame';
 import { HttpClient } from '../server/HttpClient';
@@ -13,7 +13,7 @@ import { ImageService } from '../account/ImageService';
 import { FakeCamera } from '../platform/fake/fakeCamera';
 import { FakeFacebook } from '../platform/fake/fakeFacebook';
 import { RecordingLogger } from './fakeLog';
-import { FakeNavigator } from './fakeNavigator';
+import { FakeScreenNavigator } from './fakeScreenNavigator';
 import { FakeServer } from './fakeServer';
 import { FakeStorage } from '../platform/fake/fakeStorage';
 import type { StorePort } from '../platform/ports';
@@ -25,7 +25,7 @@ export interface FakeApp extends Services {
   storage: FakeStorage;
   log: RecordingLogger;
   dialogs: FakeDialogs;
-  navigator: FakeNavigator;
+  nav: FakeScreenNavigator;
   facebook: FakeFacebook;
   camera: FakeCamera;
   /** The picture service over the fake camera. */
@@ -58,7 +58,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const storage = new FakeStorage(options.storage);
   const log = new RecordingLogger();
   const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
+  const nav = new FakeScreenNavigator();
   const facebook = new FakeFacebook();
   const camera = new FakeCamera();
   const raised: string[] = [];
@@ -90,7 +90,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     log,
     notices,
     dialogs,
-    navigator,
+    nav,
     device,
     facebook,
     store: options.store,
@@ -106,7 +106,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     storage,
     log,
     dialogs,
-    navigator,
+    nav,
     facebook,
     camera,
     images: new ImageService({ camera, log }),

@@ -1,4 +1,4 @@
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 
 /** A logger that keeps every line as text, so tests can read what was written. */
 export class RecordingLogger implements Logger {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../ports';
+import type { KeyValueStorage } from '../../base/storage';
 
 /** Local storage held in a Map, one per test. */
 export class FakeStorage implements KeyValueStorage {

@@ -11,7 +11,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { Platform } from '../ports';
 import { createPhonePlatform } from './phonePlatform';
 import type { PhonePlugins } from './plugins';

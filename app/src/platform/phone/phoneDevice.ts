@@ -1,6 +1,6 @@
 // The device port over the app plugin (ready, pause, resume, hardware back, leaving the app)
 // and what the device plugin told at start (platform name and language).
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { DevicePort } from '../ports';
 import { anyEvent, attempt, isRecord, listen, type EventReader } from './pluginEvents';
 import type { AppPlugin } from './plugins';

@@ -1,6 +1,6 @@
 // The network port over the network plugin: the status read at start, kept current by the
 // plugin's change events. Only a change between connected and not connected is a notice.
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { NetworkPort } from '../ports';
 import { checked, errorText, isRecord, listen, type EventReader } from './pluginEvents';
 import type { NetworkPlugin } from './plugins';

@@ -1,7 +1,7 @@
 // The platform of the native shell: every port over its plugin, put together once the page
 // has loaded (and Cordova's plugins, where the shell carries them, are ready). A plugin the
 // shell lacks leaves its port to the web adapter's answer or out, the way a browser would.
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { Platform } from '../ports';
 import { createWebPlatform, unsupportedFacebook } from '../web/webPlatform';
 import type { CdvPurchaseNamespace } from './cdvPurchase';

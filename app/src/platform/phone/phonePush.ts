@@ -1,7 +1,7 @@
 // The push port over the push notifications plugin. Starting asks for the permission where the
 // player has not answered yet and registers with the push service once it is granted; the
 // registration id and incoming notifications arrive as plugin events.
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { PushPort, PushSettings } from '../ports';
 import { attempt, errorText, isRecord, listen, type EventReader } from './pluginEvents';
 import type { PushNotificationsPlugin, PushPermission } from './plugins';

@@ -1,7 +1,7 @@
 // The small system services over their plugins: keyboard, status bar, keep-awake, browsers.
 // Each call is fire-and-forget; a plugin that fails leaves a log line and the client goes on.
 import { Style } from '@capacitor/status-bar';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { BrowserPort, KeepAwakePort, KeyboardPort, StatusBarPort } from '../ports';
 import { attempt } from './pluginEvents';
 import type { BrowserPlugin, KeepAwakePlugin, KeyboardPlugin, StatusBarPlugin } from './plugins';

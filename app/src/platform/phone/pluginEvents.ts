@@ -1,6 +1,6 @@
 // Plugin events and calls come from the native side, outside the client: an event of the wrong
 // shape is dropped with a log line, and a call that fails is logged rather than thrown.
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { PluginListener } from './plugins';
 
 /** Reads an event into the form its handler takes; undefined when it has the wrong shape. */

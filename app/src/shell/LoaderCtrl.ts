@@ -1,7 +1,7 @@
 // The loader: restarts the client when asked to, else runs the one-time initialisation and
 // goes on to the splash screen, which offers no way back.
 import type { Dialogs } from '../core/dialogs';
-import type { Navigator } from '../core/navigator';
+import type { ScreenNavigator } from '../core/screenNavigator';
 import type { ScreenCtrl } from '../core/screenCtrl';
 import type { ReloadPort } from '../platform/ports';
 import type { AppState } from './context';
@@ -9,12 +9,12 @@ import type { AppState } from './context';
 export interface LoaderDeps {
   app: Pick<AppState, 'enforceReload'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
-  nav: Navigator;
+  nav: ScreenNavigator;
   platform: { reload: ReloadPort };
   initializeApp(): Promise<void>;
 }
 
-export class LoadingHandlerCtrl implements ScreenCtrl {
+export class LoaderCtrl implements ScreenCtrl {
   private closed = false;
 
   constructor(private readonly ctx: LoaderDeps) {}

@@ -4,7 +4,7 @@ export interface GoOptions {
   rebuild?: boolean;
 }
 
-export interface Navigator {
+export interface ScreenNavigator {
   /** Goes to an address such as "/app/game". */
   go(address: string, options?: GoOptions): void;
   /** The next change of screen offers no way back. */

@@ -1,7 +1,7 @@
-import type { GoOptions, Navigator } from '../core/navigator';
+import type { GoOptions, ScreenNavigator } from '../core/screenNavigator';
 
 /** Records the addresses the client went to. */
-export class FakeNavigator implements Navigator {
+export class FakeScreenNavigator implements ScreenNavigator {
   readonly addresses: string[] = [];
   /** The addresses that asked for their screen to be built anew. */
   readonly rebuilds: string[] = [];
