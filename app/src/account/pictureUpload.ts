@@ -59,15 +59,28 @@ export class PictureUpload {
   }
 }
 
+/** What the picture tools take from the app context: the same for the wizard and the profile. */
+export interface PictureToolsSources extends Omit<PictureUploadDeps, 'dialogs' | 'imageUrl'> {
+  dialogs: PictureUploadDeps['dialogs'] & PictureChoiceDeps['dialogs'];
+  constants: { API: { imageUrl: string } };
+  platform: { camera: CameraPort };
+}
+
 /** The source choice and the upload, as the wizard and the profile both use them. */
-export function pictureTools(
-  deps: PictureUploadDeps & Pick<PictureChoiceDeps, 'dialogs'> & { camera: CameraPort },
-) {
+export function pictureTools(sources: PictureToolsSources) {
+  const { api, dialogs, log, auth, userProfile } = sources;
   return {
     pictures: new PictureChoice({
-      images: new ImageService({ camera: deps.camera, log: deps.log }),
-      dialogs: deps.dialogs,
+      images: new ImageService({ camera: sources.platform.camera, log }),
+      dialogs,
     }),
-    upload: new PictureUpload(deps),
+    upload: new PictureUpload({
+      api,
+      dialogs,
+      log,
+      auth,
+      userProfile,
+      imageUrl: sources.constants.API.imageUrl,
+    }),
   };
 }

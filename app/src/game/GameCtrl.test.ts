@@ -30,19 +30,17 @@ function openScreen(reached: (app: FakeApp) => void = DUEL_QUESTION, app = creat
   app.server.script('getPublicProfile', (body) => ({ body: { name: 'user ' + body.userId } }));
   reached(app);
   const scope = app.notices.scope();
-  const ctrl = new GameCtrl(
-    {
-      runningGame: app.runningGame,
-      liveGame: app.liveGame,
-      api: app.api,
-      notices: app.notices,
-      nav: app.nav,
-      log: app.log,
-      imageUrl: app.constants.API.imageUrl,
-      now: () => Date.now(),
-    },
+  const ctrl = new GameCtrl({
+    runningGame: app.runningGame,
+    liveGame: app.liveGame,
+    api: app.api,
+    notices: app.notices,
+    nav: app.nav,
+    log: app.log,
+    imageUrl: app.constants.API.imageUrl,
+    now: () => Date.now(),
     scope,
-  );
+  });
   ctrl.enter();
   return {
     app,

@@ -33,6 +33,7 @@ export interface GameCtrlDeps {
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;
   now(): number;
+  scope: NoticeScope;
 }
 
 export class GameCtrl implements ScreenCtrl {
@@ -42,10 +43,8 @@ export class GameCtrl implements ScreenCtrl {
   /** Only the answer to the latest name request counts. */
   private nameRequest = 0;
 
-  constructor(
-    private readonly deps: GameCtrlDeps,
-    scope: NoticeScope,
-  ) {
+  constructor(private readonly deps: GameCtrlDeps) {
+    const { scope } = deps;
     this.state = reactive(createGameScreenState(deps.imageUrl));
     this.countDown = new CountDown(this.state.timer);
     scope.on('refreshGame', () => this.refreshGame());

@@ -30,18 +30,16 @@ function client(
   const game = service.runningGame;
   const open = () => {
     const scope = app.notices.scope();
-    const ctrl = new TrainingCtrl(
-      {
-        gameService: service,
-        api: app.api,
-        notices: app.notices,
-        nav: app.nav,
-        log: app.log,
-        imageUrl: app.constants.API.imageUrl,
-        now,
-      },
+    const ctrl = new TrainingCtrl({
+      gameService: service,
+      api: app.api,
+      notices: app.notices,
+      nav: app.nav,
+      log: app.log,
+      imageUrl: app.constants.API.imageUrl,
+      now,
       scope,
-    );
+    });
     ctrl.enter();
     return {
       ctrl,

@@ -64,6 +64,7 @@ export interface TrainingCtrlDeps {
   /** The picture endpoint; a user id completes the address. */
   imageUrl: string;
   now(): number;
+  scope: NoticeScope;
 }
 
 export class TrainingCtrl implements ScreenCtrl {
@@ -83,10 +84,8 @@ export class TrainingCtrl implements ScreenCtrl {
   private stepNow: number | undefined;
   private readonly parseFreeGame: Parser<FreeGame>;
 
-  constructor(
-    private readonly deps: TrainingCtrlDeps,
-    scope: NoticeScope,
-  ) {
+  constructor(private readonly deps: TrainingCtrlDeps) {
+    const { scope } = deps;
     this.state = reactive({
       ...createGameScreenState(deps.imageUrl),
       noGameData: false,

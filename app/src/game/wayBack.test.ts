@@ -39,12 +39,12 @@ async function onScreen(screen: 'game' | 'training', over: boolean) {
   await go('/app/gamelist');
   await go('/app/' + screen);
   const scope = app.notices.scope();
-  const deps = { ...app, nav, imageUrl: '', now: () => Date.now() };
+  const deps = { ...app, nav, imageUrl: '', now: () => Date.now(), scope };
   const gameService = new GameService({ ...app, runningGame: createTrainingGame() });
   const ctrl =
     screen === 'game'
-      ? new GameCtrl({ ...deps, runningGame: app.runningGame }, scope)
-      : new TrainingCtrl({ ...deps, gameService }, scope);
+      ? new GameCtrl({ ...deps, runningGame: app.runningGame })
+      : new TrainingCtrl({ ...deps, gameService });
   Object.assign(screen === 'game' ? app.runningGame : gameService.runningGame, { over });
   return { nav, go, ctrl };
 }

@@ -41,25 +41,23 @@ function setup(options: Options = {}) {
   const toast = vi.fn<(message: string) => void>();
   const runningGame = { over: true };
   const scope = app.notices.scope();
-  const ctrl = new GameListCtrl(
-    {
-      api: app.api,
-      auth,
-      profile,
-      dialogs: app.dialogs,
-      notices: app.notices,
-      storage: app.storage,
-      device: { language: () => 'de-DE' },
-      log: app.log,
-      t: (key, values) => (values ? `${key} ${Object.values(values).join(' ')}` : key),
-      now: () => Date.now(),
-      toast,
-      runningGame,
-      nav: app.nav,
-    },
+  const ctrl = new GameListCtrl({
+    api: app.api,
+    auth,
+    profile,
+    dialogs: app.dialogs,
+    notices: app.notices,
+    storage: app.storage,
+    device: { language: () => 'de-DE' },
+    log: app.log,
+    t: (key, values) => (values ? `${key} ${Object.values(values).join(' ')}` : key),
+    now: () => Date.now(),
+    toast,
+    runningGame,
+    nav: app.nav,
     scope,
     scrollToTop,
-  );
+  });
   const lists = () => app.server.sent('getGameList');
   const openList = (): Exchange => {
     const open = lists().find((exchange) => !exchange.settled);

@@ -133,6 +133,9 @@ export interface GameListDeps {
   /** The game under way, which the list's banner leads back into. */
   runningGame: Pick<RunningGame, 'over'>;
   nav: Pick<ScreenNavigator, 'go'>;
+  scope: NoticeScope;
+  /** Brings the list back to its top, once it has been drawn anew. */
+  scrollToTop(): void;
 }
 
 /** The `error` text of a failed request's body, else nothing to show. */
@@ -156,12 +159,8 @@ export class GameListCtrl implements ScreenCtrl {
   private readonly formatStart: (startTime: number) => string;
   private readonly parseGameList: Parser<{ games: Game[] }>;
 
-  constructor(
-    private readonly deps: GameListDeps,
-    scope: NoticeScope,
-    private readonly scrollToTop: () => void,
-  ) {
-    const { storage, device } = deps;
+  constructor(private readonly deps: GameListDeps) {
+    const { storage, device, scope } = deps;
     this.parseGameList = gameListParser(deps.log);
     this.range = {
       from: parseStoredDate(storage.getItem('gameListFromDate')),
@@ -246,7 +245,7 @@ export class GameListCtrl implements ScreenCtrl {
   }
 
   private async load(): Promise<void> {
-    this.scrollToTop();
+    this.deps.scrollToTop();
     let games: Game[];
     try {
       ({ games } = await this.deps.api.send(

@@ -26,7 +26,8 @@ function screen(
   const dialogs = new FakeDialogs();
   const nav = new FakeScreenNavigator();
   const app: { enforceReload?: boolean } = {};
-  const ctrl = new StaticPageCtrl(what, {
+  const ctrl = new StaticPageCtrl({
+    what,
     t: options.t ?? ((key) => TABLE[key] ?? key),
     storage,
     constants: { VERSION: '1.2.2', REVISION: '2386', TESTBUILD: options.testBuild ?? false },

@@ -21,6 +21,8 @@ export const DEVMODE_PROMPT = {
 };
 
 export interface StaticPageDeps {
+  /** Which information page the address asks for. */
+  what: string;
   t: Translate;
   storage: KeyValueStorage;
   constants: Pick<Constants, 'VERSION' | 'REVISION' | 'TESTBUILD'>;
@@ -37,10 +39,8 @@ export class StaticPageCtrl implements ScreenCtrl {
   readonly imprint = reactive({ logoClicks: 0, devMode: false });
   private closed = false;
 
-  constructor(
-    what: string,
-    private readonly deps: StaticPageDeps,
-  ) {
+  constructor(private readonly deps: StaticPageDeps) {
+    const { what } = deps;
     const page = infoPage(what);
     // The documents come with the whole string table, which may arrive after the screen has
     // opened: the content is looked up whenever it is drawn.

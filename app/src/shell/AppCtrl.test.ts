@@ -27,10 +27,10 @@ function setup(website?: string) {
   const runningGame = { over: true };
   const userProfile = { messages: 0 };
   const log = new RecordingLogger();
-  const deps = { log, notices, nav, platform, runningGame, userProfile, website, closeMenu };
   const win = fakeWindow(400);
+  const deps = { log, notices, nav, platform, runningGame, userProfile, website, closeMenu, win };
   return {
-    ctrl: new AppCtrl(deps, win),
+    ctrl: new AppCtrl(deps),
     nav,
     platform,
     closeMenu,

@@ -19,6 +19,7 @@ export interface AppCtrlDeps {
   /** The operator's web site, where the manual lives. */
   website?: string;
   closeMenu(): void;
+  win: MenuWindow;
 }
 
 /** The window whose width the side menu follows. */
@@ -36,12 +37,9 @@ export class AppCtrl implements ScreenCtrl {
   readonly menu = MENU;
   private readonly onResize = () => this.noteWidth(true);
 
-  constructor(
-    private readonly ctx: AppCtrlDeps,
-    private readonly win: MenuWindow,
-  ) {
+  constructor(private readonly deps: AppCtrlDeps) {
     this.noteWidth(false);
-    win.addEventListener('resize', this.onResize);
+    deps.win.addEventListener('resize', this.onResize);
   }
 
   get menuWidth(): number {
@@ -50,7 +48,7 @@ export class AppCtrl implements ScreenCtrl {
 
   /** A new width rebuilds the screen on show; the keyboard changing the height does not. */
   private noteWidth(rebuild: boolean): void {
-    const width = this.win.innerWidth;
+    const width = this.deps.win.innerWidth;
     if (width === this.layout.width) return;
     this.layout.width = width;
     if (rebuild) this.layout.rebuilds += 1;
@@ -58,42 +56,42 @@ export class AppCtrl implements ScreenCtrl {
 
   /** The size watch ends at the next change of screen. */
   screenChanged(): void {
-    this.win.removeEventListener('resize', this.onResize);
+    this.deps.win.removeEventListener('resize', this.onResize);
   }
 
   isShown(entry: MenuEntry): boolean {
-    return !entry.onlyDuringGame || !this.ctx.runningGame.over;
+    return !entry.onlyDuringGame || !this.deps.runningGame.over;
   }
 
   /** The number an entry's badge shows; none without unread messages. */
   badge(entry: MenuEntry): number | undefined {
-    const unread = this.ctx.userProfile.messages;
+    const unread = this.deps.userProfile.messages;
     return entry.badge && unread > 0 ? unread : undefined;
   }
 
   open(entry: MenuEntry): void {
-    this.ctx.closeMenu();
+    this.deps.closeMenu();
     if (entry.manual) {
-      this.ctx.log.line('Opening Manual');
-      const address = manualAddress(this.ctx.website);
-      if (address) this.ctx.platform.browser.openSystem(address);
+      this.deps.log.line('Opening Manual');
+      const address = manualAddress(this.deps.website);
+      if (address) this.deps.platform.browser.openSystem(address);
       return;
     }
-    if (entry.notice) this.ctx.notices.broadcast(entry.notice);
-    if (entry.address) this.ctx.nav.go(entry.address);
+    if (entry.notice) this.deps.notices.broadcast(entry.notice);
+    if (entry.address) this.deps.nav.go(entry.address);
   }
 
   openProfile(): void {
-    this.ctx.closeMenu();
-    this.ctx.nav.go('/app/profile');
+    this.deps.closeMenu();
+    this.deps.nav.go('/app/profile');
   }
 
   /** The header's back button, shown while a screen has switched the menu button off. */
   back(): void {
-    this.ctx.notices.emit('back');
+    this.deps.notices.emit('back');
   }
 
   dispose(): void {
-    this.win.removeEventListener('resize', this.onResize);
+    this.deps.win.removeEventListener('resize', this.onResize);
   }
 }

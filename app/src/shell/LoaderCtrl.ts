@@ -17,16 +17,16 @@ export interface LoaderDeps {
 export class LoaderCtrl implements ScreenCtrl {
   private closed = false;
 
-  constructor(private readonly ctx: LoaderDeps) {}
+  constructor(private readonly deps: LoaderDeps) {}
 
   enter(): void {
-    const { app, dialogs, nav, platform } = this.ctx;
+    const { app, dialogs, nav, platform } = this.deps;
     if (app.enforceReload) {
       platform.reload.reload();
       return;
     }
     dialogs.showLoading();
-    void this.ctx.initializeApp().finally(() => {
+    void this.deps.initializeApp().finally(() => {
       dialogs.hideLoading();
       if (this.closed) return;
       nav.noBackForNext();

@@ -27,18 +27,18 @@ export class SplashCtrl implements ScreenCtrl {
   private closed = false;
   private facebookLoginRunning = false;
 
-  constructor(private readonly ctx: SplashDeps) {}
+  constructor(private readonly deps: SplashDeps) {}
 
   get loginVisible(): boolean {
-    return this.ctx.app.login.visible;
+    return this.deps.app.login.visible;
   }
 
   get facebookEnabled(): boolean {
-    return this.ctx.app.isFacebookSupported;
+    return this.deps.app.isFacebookSupported;
   }
 
   get showBackendChooser(): boolean {
-    return this.ctx.app.isTestBuild;
+    return this.deps.app.isTestBuild;
   }
 
   enter(): void {
@@ -46,7 +46,7 @@ export class SplashCtrl implements ScreenCtrl {
   }
 
   checkAuthentication(): void {
-    const { app, auth, dialogs } = this.ctx;
+    const { app, auth, dialogs } = this.deps;
     app.login.visible = false;
     // Under the offline alert the splash screen only waits for the restart.
     if (app.offlineAlertShown) return;
@@ -60,7 +60,7 @@ export class SplashCtrl implements ScreenCtrl {
   }
 
   private async enterPrivateArea(): Promise<void> {
-    const { app, dialogs, nav, liveGame, purchases, push } = this.ctx;
+    const { app, dialogs, nav, liveGame, purchases, push } = this.deps;
     const goOn = () => !this.closed && !app.offlineAlertShown;
     await purchases.init().catch(() => undefined);
     // A restart in the middle of the player's game goes straight back into it.
@@ -76,17 +76,17 @@ export class SplashCtrl implements ScreenCtrl {
     // A second tap before the overlay covers the button would open a second login.
     if (this.facebookLoginRunning) return;
     this.facebookLoginRunning = true;
-    void this.ctx.auth
+    void this.deps.auth
       .facebookButtonLogin(() => this.checkAuthentication())
       .finally(() => (this.facebookLoginRunning = false));
   }
 
   loginWithProfile(): void {
-    this.ctx.nav.go('/login/plain');
+    this.deps.nav.go('/login/plain');
   }
 
   chooseBackend(): void {
-    this.ctx.chooseBackend();
+    this.deps.chooseBackend();
   }
 
   dispose(): void {

@@ -18,22 +18,20 @@ function open() {
   const validations = { count: 0 };
   const refreshed: string[][] = [];
   const opened: string[] = [];
-  const ctrl = new MessageCtrl(
-    {
-      api: app.api,
-      profile: {
-        validateAuth: async () => void (validations.count += 1),
-        refreshUserProfile: async (parts = []) => void refreshed.push([...parts]),
-      },
-      notices: app.notices,
-      nav: app.nav,
-      browser: { openInApp: (url) => void opened.push(url) },
-      log: app.log,
-      t: (key) => TABLE[key] ?? key,
-      sanitize: (html) => html.replace(/<script.*?<\/script>/g, ''),
+  const ctrl = new MessageCtrl({
+    api: app.api,
+    profile: {
+      validateAuth: async () => void (validations.count += 1),
+      refreshUserProfile: async (parts = []) => void refreshed.push([...parts]),
     },
-    app.notices.scope(),
-  );
+    notices: app.notices,
+    nav: app.nav,
+    browser: { openInApp: (url) => void opened.push(url) },
+    log: app.log,
+    t: (key) => TABLE[key] ?? key,
+    sanitize: (html) => html.replace(/<script.*?<\/script>/g, ''),
+    scope: app.notices.scope(),
+  });
   ctrl.enter();
   const subjects = () => ctrl.state.messages.map((message) => message.subject);
   return { ...app, ctrl, validations, refreshed, opened, subjects };

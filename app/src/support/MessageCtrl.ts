@@ -31,6 +31,7 @@ export interface MessageDeps {
   log: Pick<Logger, 'line'>;
   t: Translate;
   sanitize: Sanitize;
+  scope: NoticeScope;
 }
 
 export class MessageCtrl implements ScreenCtrl {
@@ -43,10 +44,8 @@ export class MessageCtrl implements ScreenCtrl {
   private visiting = false;
   private readonly parseList: Parser<InboxMessage[]>;
 
-  constructor(
-    private readonly deps: MessageDeps,
-    scope: NoticeScope,
-  ) {
+  constructor(private readonly deps: MessageDeps) {
+    const { scope } = deps;
     this.parseList = entries(parseInboxMessage, deps.log);
     scope.on('refreshGameMessageList', () => void this.load());
   }

@@ -28,22 +28,20 @@ function open() {
   const menuState = { enabled: true };
   const flags = { preventDefaultBackButtonAction: false };
   const scrolls = { count: 0 };
-  const ctrl = new TicketViewCtrl(
-    {
-      api: app.api,
-      auth: { currentUser: { name: 'anna' } },
-      profile: { validateAuth: async () => void (validations.count += 1) },
-      dialogs: app.dialogs,
-      notices: app.notices,
-      nav: app.nav,
-      log: app.log,
-      menuState,
-      app: flags,
-      language: 'de-DE',
-    },
-    app.notices.scope(),
-    () => void (scrolls.count += 1),
-  );
+  const ctrl = new TicketViewCtrl({
+    api: app.api,
+    auth: { currentUser: { name: 'anna' } },
+    profile: { validateAuth: async () => void (validations.count += 1) },
+    dialogs: app.dialogs,
+    notices: app.notices,
+    nav: app.nav,
+    log: app.log,
+    menuState,
+    app: flags,
+    language: 'de-DE',
+    scope: app.notices.scope(),
+    scrollToTop: () => void (scrolls.count += 1),
+  });
   ctrl.enter();
   const lists = () => app.server.sent('getLastTickets');
   const tickets = () => ctrl.state.tickets.map((ticket) => ticket.id);

@@ -41,6 +41,9 @@ export interface TicketViewDeps {
   app: SubViewDeps['app'];
   /** The phone's language, for the messages' times. */
   language: string;
+  scope: NoticeScope;
+  /** Brings the conversation back to its top. */
+  scrollToTop(): void;
 }
 
 export class TicketViewCtrl implements ScreenCtrl {
@@ -65,11 +68,8 @@ export class TicketViewCtrl implements ScreenCtrl {
   private readonly parseConversation: Parser<Conversation>;
   private readonly formatTime: (sendDate: number) => string;
 
-  constructor(
-    private readonly deps: TicketViewDeps,
-    scope: NoticeScope,
-    private readonly scrollToTop: () => void,
-  ) {
+  constructor(private readonly deps: TicketViewDeps) {
+    const { scope } = deps;
     this.parseTickets = lastTicketsParser(deps.log);
     this.parseConversation = conversationParser(deps.log);
     this.formatTime = messageTimeFormatter(deps.language);
@@ -170,7 +170,7 @@ export class TicketViewCtrl implements ScreenCtrl {
     Object.assign(this.state, { ticket: undefined, messages: [], response: { message: '' } });
     if (!reload) return;
     this.deps.notices.broadcast('refreshMessageList');
-    this.scrollToTop();
+    this.deps.scrollToTop();
   }
 
   private async loadList(): Promise<void> {

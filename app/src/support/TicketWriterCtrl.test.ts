@@ -11,19 +11,17 @@ function open() {
   const validations = { count: 0 };
   const menuState = { enabled: true };
   const flags = { preventDefaultBackButtonAction: false };
-  const ctrl = new TicketWriterCtrl(
-    {
-      api: app.api,
-      profile: { validateAuth: async () => void (validations.count += 1) },
-      dialogs: app.dialogs,
-      log: app.log,
-      notices: app.notices,
-      nav: app.nav,
-      menuState,
-      app: flags,
-    },
-    app.notices.scope(),
-  );
+  const ctrl = new TicketWriterCtrl({
+    api: app.api,
+    profile: { validateAuth: async () => void (validations.count += 1) },
+    dialogs: app.dialogs,
+    log: app.log,
+    notices: app.notices,
+    nav: app.nav,
+    menuState,
+    app: flags,
+    scope: app.notices.scope(),
+  });
   ctrl.enter();
   const write = (subject: string, text: string) => (ctrl.state.message = { subject, text });
   return { ...app, ctrl, validations, menuState, flags, write };

@@ -20,6 +20,7 @@ export interface TicketWriterDeps {
   nav: Pick<ScreenNavigator, 'go'>;
   menuState: SubViewDeps['menuState'];
   app: SubViewDeps['app'];
+  scope: NoticeScope;
 }
 
 export class TicketWriterCtrl implements ScreenCtrl {
@@ -29,10 +30,8 @@ export class TicketWriterCtrl implements ScreenCtrl {
   private closed = false;
   private readonly view: SubView;
 
-  constructor(
-    private readonly deps: TicketWriterDeps,
-    scope: NoticeScope,
-  ) {
+  constructor(private readonly deps: TicketWriterDeps) {
+    const { scope } = deps;
     this.view = new SubView(
       { screen: 'app.new_ticket', scope, menuState: deps.menuState, app: deps.app },
       (exit) => {
