@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createFakeApp } from '../testing/fakeApp';
 import { QUESTION, countdown, gameStarts, quizQuestion } from '../testing/gameMessages';
 import { GameService, createTrainingGame, type TrainingGame } from './GameService';
-import { createRunningGame } from './runningGame';
+import { createRunningGame, type RunningGame } from './runningGame';
 
 const NOW = 1_700_000_000_000;
 const LADDER = [0, 10, 20, 40];
@@ -64,24 +64,14 @@ describe('a training start', () => {
     Object.assign(service.gameCache, { coins: 40, bomb: false, rank: 3 });
     service.serverMessage({ type: 'gameStarts', gameId: 1, gameChannel: 0 });
     expect(service.runningGame).toBe(record);
+    const fresh: RunningGame = createRunningGame();
+    delete fresh.isFreePlay;
     expect(record).toEqual({
+      ...fresh,
       over: false,
-      result: false,
-      answerCorrect: false,
-      wonRound: false,
       rank: -1,
-      prepare: true,
       gameId: 1,
       channel: 0,
-      opponent: 0,
-      expired: '',
-      ranks: [],
-      question: {},
-      gain: 0,
-      turn: -1,
-      max_rounds: 0,
-      bomb: false,
-      leadBoardIndex: 0,
       lastRoundCorrectAnswerIndex: -1,
     });
     expect(service.gameCache).toEqual({ coins: 0, bomb: true, rank: 0 });

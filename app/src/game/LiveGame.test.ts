@@ -10,7 +10,7 @@ import {
   sieveQuestion,
   sieveResult,
 } from '../testing/gameMessages';
-import { createRunningGame } from './runningGame';
+import { createRunningGame, type RunningGame } from './runningGame';
 
 const GAME_CHANNEL = '0'.repeat(30) + 'g9';
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -36,25 +36,10 @@ describe('game start', () => {
     Object.assign(record, { over: false, lastRoundCorrectAnswerIndex: 2, gain: 70 });
     app.server.script('getGameInfo', { body: { rank: [10, 20, 40], isFreePlay: true } });
     app.liveGame.gameChannelHandler(gameStarts);
-    expect(record).toEqual({
-      over: false,
-      result: false,
-      answerCorrect: false,
-      wonRound: false,
-      rank: -1,
-      prepare: true,
-      gameId: 9,
-      channel: 'g9',
-      opponent: 0,
-      expired: '',
-      ranks: [],
-      question: {},
-      gain: 0,
-      turn: -1,
-      max_rounds: 0,
-      bomb: false,
-      leadBoardIndex: 0,
-    });
+    // A fresh record: nothing of the last game's, not even whether it was free play.
+    const fresh: RunningGame = createRunningGame();
+    delete fresh.isFreePlay;
+    expect(record).toEqual({ ...fresh, over: false, rank: -1, gameId: 9, channel: 'g9' });
     await flush();
     expect(app.runningGame).toBe(record);
     expect(record).toMatchObject({ ranks: [10, 20, 40], isFreePlay: true });
