@@ -37,6 +37,26 @@ const ACTIONS: Record<string, string> = {
   planGame: 'Spiel geplant',
   moveGame: 'Spiel verschoben',
   cancelGame: 'Spiel abgesagt',
+  correctCoins: 'Coins korrigiert',
 };
 
 export const action = (name: string): string => ACTIONS[name] ?? name;
+
+const MOVEMENTS: Record<string, string> = {
+  registration: 'Startguthaben',
+  carriedOver: 'Übertrag',
+  purchase: 'Kauf im Store',
+  fee: 'Einsatz',
+  feeReturned: 'Einsatz zurück',
+  prize: 'Gewinn',
+  bombsBought: 'Bomben gekauft',
+  bombUsed: 'Bombe eingesetzt',
+  bombReturned: 'Bombe zurück',
+  correction: 'Korrektur',
+};
+
+export const movement = (kind: string): string => MOVEMENTS[kind] ?? kind;
+
+/** A change of a balance with its sign; nothing for no change. */
+export const signed = (amount: number): string =>
+  amount > 0 ? `+${amount}` : amount < 0 ? String(amount) : '';

@@ -31,6 +31,13 @@ export const pages: readonly ConsolePage[] = [
     component: () => import('./pages/PlayerPage.vue'),
   },
   {
+    name: 'statement',
+    path: '/players/:id(\\d+)/statement',
+    title: 'Kontoauszug',
+    under: 'players',
+    component: () => import('./pages/StatementPage.vue'),
+  },
+  {
     name: 'tickets',
     path: '/tickets',
     title: 'Support',

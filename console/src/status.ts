@@ -12,6 +12,7 @@ const REFUSALS: Record<string, string> = {
   tooManyAttempts: 'Zu viele Versuche. Bitte später erneut versuchen.',
   wrongCredentials: 'Name oder Passwort ist falsch.',
   userNotFound: 'Diesen Spieler gibt es nicht.',
+  notEnoughCoins: 'So viele Coins hat der Spieler nicht.',
   ticketNotFound: 'Dieses Ticket gibt es nicht.',
   alreadyClosed: 'Das Ticket ist schon geschlossen.',
   Unauthorized: 'Die Sitzung ist abgelaufen. Bitte neu anmelden.',

@@ -16,6 +16,7 @@ import {
   type TestUser,
 } from '../testing/testBackend';
 import { ANSWER_GRACE_MS } from './liveGame';
+import { expectBooksAgree, expectBooksAgreeIn } from '../testing/books';
 import { loadQuestionBank } from './questionBank';
 import { HUMAN_PACE } from '../core/gameTiming';
 import { unixNow } from '../core/clock';
@@ -39,6 +40,8 @@ beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());
+// Every game played, paid, bombed and closed here leaves the books in agreement.
+afterAll(() => expectBooksAgreeIn(backend.dataDir));
 
 const rightAnswers = new Map(loadQuestionBank().questions.map((q) => [q.text, q.correct]));
 
@@ -702,6 +705,7 @@ describe('a new start of the backend', () => {
         expect(await reopened.users.byId(user.id)).toMatchObject({ coins: 100, bombs: 2 });
         expect((await reopened.stats.of(user.id)).bombsUsed).toBe(0);
         expect(await reopened.games.open(gameId, realNow())).toBeUndefined();
+        await expectBooksAgree(reopened);
         await reopened.close();
         expect(lines).toContain(
           `game ${gameId}: can no longer be played, closed with fees and bombs returned`,

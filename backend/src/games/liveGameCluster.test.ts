@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ABANDONED_SUBJECT } from './abandon';
 import {
   clusterServersInstalled,
@@ -27,6 +27,7 @@ import { openPostgresStorage } from '../storage/postgresStorage';
 import type { Storage } from '../storage/storage';
 import { startEngineChild, type EngineChild } from '../testing/engineChild';
 import { ScriptedPlayer, type Message } from '../testing/scriptedPlayer';
+import { expectBooksAgree } from '../testing/books';
 
 const PLAYERS = 200;
 const START_COINS = 1000;
@@ -128,6 +129,9 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
     await redis?.remove();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  // Whatever fault a case injects, every balance still agrees with its ledger.
+  afterEach(() => expectBooksAgree(store));
 
   const api = async (body: Record<string, unknown>, token: string) => {
     const response = await fetch(`http://127.0.0.1:${balancer.apiPort}/api`, {

@@ -28,6 +28,8 @@ const ROUTES: [string, string, unknown][] = [
   ['POST', 'players/1/block', undefined],
   ['POST', 'players/1/unblock', undefined],
   ['POST', 'players/1/messages', { subject: 'S', message: 'M' }],
+  ['GET', 'players/1/statement', undefined],
+  ['POST', 'players/1/corrections', { coins: 5, reason: 'R' }],
   ['GET', 'audit', undefined],
   ['GET', 'session', undefined],
   ['POST', 'session/end', undefined],

@@ -7,6 +7,7 @@ import type { GameTiming } from '../core/gameTiming';
 import type { GuessLimits } from '../security/guessLimits';
 import type { Storage } from '../storage/storage';
 import { auditRequests } from './audit';
+import { ledgerRequests } from './ledger';
 import { letterRequests } from './letters';
 import { liveRequests } from './live';
 import { logRequests, type LogCollector } from './logCollector';
@@ -40,6 +41,7 @@ export async function registerOperator(app: FastifyInstance, context: OperatorCo
     signIn: signInRequests(storage, { limits, sessionS, clock }),
     audit: auditRequests(storage),
     players: playerRequests(storage, hub, clock),
+    ledger: ledgerRequests(storage),
     letters: letterRequests(storage, clock),
     tickets: ticketRequests(storage, clock),
     questions: questionRequests(storage, clock),

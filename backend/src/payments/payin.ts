@@ -86,11 +86,10 @@ async function judge(
     async (tx) => {
       const earlier = await tx.storeOrders.byOrder(storeName, order);
       if (earlier) return earlier.userId === user.id ? 'before' : 'otherAccount';
-      await tx.storeOrders.add(
+      await tx.storeOrders.credit(
         { store: storeName, orderId: order, userId: user.id, productId: record.productId, coins },
         now,
       );
-      await tx.users.credit(user.id, { coins, points: 0 });
       await tx.inbox.add(user.id, typedMessage('PAYIN_COMPLETE', [coins, order]), now);
       return 'now';
     },

@@ -1,4 +1,5 @@
 import type { GameTiming } from '../core/gameTiming';
+import { move, moveEach } from './ledger';
 import { jsonIds, type Sql } from './sql';
 import { USER_COLUMNS, type User } from './users';
 
@@ -143,7 +144,6 @@ const PARTICIPATION =
   'SELECT fee_paid AS "feePaid" FROM participations WHERE game_id = ? AND user_id = ?';
 const ADD_PARTICIPATION =
   'INSERT INTO participations (game_id, user_id, fee_paid, checked_in_at) VALUES (?, ?, ?, ?)';
-const CREDIT = 'UPDATE users SET coins = coins + @amount WHERE id = @userId';
 const FINISH = 'UPDATE games SET finished_at = @now WHERE id = @id AND finished_at IS NULL';
 /** A game's bots are free for the next game once it is over. */
 const RELEASE_BOTS = 'UPDATE users SET bot_game = NULL WHERE bot_game = ?';
@@ -303,22 +303,39 @@ export function gameQueries(sql: Sql) {
            WHERE p.game_id = ? AND u.is_bot = 0 ORDER BY p.user_id`,
           [gameId],
         );
-        // Everyone's at once, bots' bombs too.
-        const theirs = 'FROM participations p WHERE p.game_id = @id AND p.user_id';
-        await tx.run(
-          `UPDATE users SET coins = users.coins + p.fee_paid
-           ${theirs} = users.id AND p.fee_paid > 0`,
-          { id: gameId },
+        // Everyone's at once, bots' bombs too (bots keep no books).
+        const taken = await tx.all<{ userId: number; feePaid: number; bombsUsed: number }>(
+          `SELECT user_id AS "userId", fee_paid AS "feePaid", bombs_used AS "bombsUsed"
+           FROM participations WHERE game_id = ? AND (fee_paid > 0 OR bombs_used > 0)`,
+          [gameId],
         );
-        await tx.run(
-          `UPDATE users SET bombs = users.bombs + p.bombs_used
-           ${theirs} = users.id AND p.bombs_used > 0`,
-          { id: gameId },
+        await moveEach(
+          tx,
+          taken
+            .filter(({ feePaid }) => feePaid > 0)
+            .map(({ userId, feePaid }) => ({
+              userId,
+              kind: 'feeReturned',
+              coins: feePaid,
+              gameId,
+            })),
+        );
+        await moveEach(
+          tx,
+          taken
+            .filter(({ bombsUsed }) => bombsUsed > 0)
+            .map(({ userId, bombsUsed }) => ({
+              userId,
+              kind: 'bombReturned',
+              bombs: bombsUsed,
+              gameId,
+            })),
         );
         await tx.run(
           `UPDATE user_stats SET bombs_used = CASE WHEN user_stats.bombs_used > p.bombs_used
              THEN user_stats.bombs_used - p.bombs_used ELSE 0 END
-           ${theirs} = user_stats.user_id AND p.bombs_used > 0`,
+           FROM participations p
+           WHERE p.game_id = @id AND p.user_id = user_stats.user_id AND p.bombs_used > 0`,
           { id: gameId },
         );
         return {
@@ -330,17 +347,16 @@ export function gameQueries(sql: Sql) {
     /** Takes one bomb from each player's inventory for this game; yields those who had one. */
     useBombs: (gameId: number, userIds: readonly number[]) =>
       sql.transaction(async (tx) => {
-        const paid = await tx.all<{ id: number }>(
-          `UPDATE users SET bombs = bombs - 1
-           WHERE id IN (${jsonIds(tx.dialect, 'ids')}) AND bombs >= 1 RETURNING id`,
-          { ids: JSON.stringify(userIds) },
+        const paid = await moveEach(
+          tx,
+          [...new Set(userIds)].map((userId) => ({ userId, kind: 'bombUsed', bombs: -1, gameId })),
         );
         await tx.run(
           `UPDATE participations SET bombs_used = bombs_used + 1
            WHERE game_id = @gameId AND user_id IN (${jsonIds(tx.dialect, 'ids')})`,
-          { gameId, ids: JSON.stringify(paid.map((row) => row.id)) },
+          { gameId, ids: JSON.stringify([...paid]) },
         );
-        return new Set(paid.map((row) => row.id));
+        return paid;
       }),
     /** Everyone checked in, in order of check-in. */
     participants: (gameId: number) =>
@@ -376,11 +392,8 @@ export function gameQueries(sql: Sql) {
         if (n >= game.maxParticipants) return 'tooManyParticipants';
         const fee = feeOf(game);
         if (fee > 0) {
-          const debited = await tx.run(
-            'UPDATE users SET coins = coins - @amount WHERE id = @userId AND coins >= @amount',
-            { userId, amount: fee },
-          );
-          if (debited !== 1) return 'buyInNotCovered';
+          const paid = await move(tx, { userId, kind: 'fee', coins: -fee, gameId });
+          if (!paid) return 'buyInNotCovered';
         }
         await tx.run(ADD_PARTICIPATION, [gameId, userId, fee, now]);
         return 'ok';
@@ -396,7 +409,9 @@ export function gameQueries(sql: Sql) {
           gameId,
           userId,
         ]);
-        if (entry.feePaid > 0) await tx.run(CREDIT, { userId, amount: entry.feePaid });
+        if (entry.feePaid > 0) {
+          await move(tx, { userId, kind: 'feeReturned', coins: entry.feePaid, gameId });
+        }
         return 'ok';
       }),
   };

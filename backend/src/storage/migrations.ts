@@ -274,4 +274,25 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX game_questions_by_question ON game_questions (question_id);
   `,
+  `
+  -- Every movement of a player's coins and bombs, appended in the transaction that changes the
+  -- balance; the sum of a player's rows is the balance. Bots keep no books. Balances from before
+  -- the books were kept come in as one carried-over row each.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    kind TEXT NOT NULL,
+    coins INTEGER NOT NULL,
+    bombs INTEGER NOT NULL,
+    game_id INTEGER,
+    reference TEXT,
+    reason TEXT,
+    operator TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_by_user ON ledger (user_id, id);
+  INSERT INTO ledger (user_id, kind, coins, bombs, created_at)
+    SELECT id, 'carriedOver', coins, bombs, created_at FROM users
+    WHERE is_bot = 0 AND (coins <> 0 OR bombs <> 0);
+  `,
 ];

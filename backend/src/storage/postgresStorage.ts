@@ -1,6 +1,7 @@
 // The store in a PostgreSQL database, for several backend processes sharing one. The schema comes
 // from the same migrations as SQLite's, read in PostgreSQL's terms.
 import type pg from 'pg';
+import { APPEND_ONLY } from './ledger';
 import { migrations } from './migrations';
 import { newPool, postgresSql, type PoolLimits } from './postgres';
 import { storageOver, type Storage } from './storage';
@@ -63,6 +64,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
     for (const sql of migrations.slice(applied)) await client.query(forPostgres(sql));
     await client.query('UPDATE schema_version SET version = $1', [migrations.length]);
+    await client.query(APPEND_ONLY.postgres);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

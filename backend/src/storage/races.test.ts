@@ -1,9 +1,10 @@
 // Many requests at once against one balance or one game: the database decides each of them as if
 // they had come one after the other.
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { HUMAN_PACE } from '../core/gameTiming';
 import type { Storage } from './storage';
 import { describeDatabases } from '../testing/testDatabases';
+import { expectBooksAgree } from '../testing/books';
 
 const NOW = 1_800_000_000;
 const AT_ONCE = 50;
@@ -33,6 +34,8 @@ const times = <T>(n: number, fn: (index: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, index) => fn(index)));
 
 describeDatabases('parallel requests', (store) => {
+  afterEach(() => expectBooksAgree(store()));
+
   it('check-ins to many games at once take exactly as many fees as the balance holds', async () => {
     const user = await newUser(store(), 'kim', 235);
     const games = await times(AT_ONCE, () => newGame(store(), 10));

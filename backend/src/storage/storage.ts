@@ -6,6 +6,7 @@ import { auditQueries } from './audit';
 import { gameMessageQueries } from './gameMessages';
 import { gameQueries } from './games';
 import { inboxQueries } from './inbox';
+import { APPEND_ONLY, ledgerQueries } from './ledger';
 import { migrations } from './migrations';
 import { notificationTargetQueries } from './notificationTargets';
 import { operatorQueries } from './operators';
@@ -70,6 +71,7 @@ function queriesOver(sql: Sql) {
     audit: auditQueries(sql),
     questions: questionQueries(sql),
     schedule: scheduleQueries(sql),
+    ledger: ledgerQueries(sql),
   };
 }
 
@@ -120,4 +122,5 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${applied + index + 1}`);
     }).immediate();
   });
+  db.exec(APPEND_ONLY.sqlite);
 }

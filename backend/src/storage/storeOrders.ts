@@ -1,3 +1,4 @@
+import { move } from './ledger';
 import type { Sql } from './sql';
 
 export interface StoreOrder {
@@ -24,12 +25,16 @@ export function storeOrderQueries(sql: Sql) {
          FROM store_orders WHERE user_id = ? ORDER BY created_at DESC, order_id DESC LIMIT ?`,
         [userId, limit],
       ),
-    add: async (order: StoreOrder, now: number) => {
-      await sql.run(
-        `INSERT INTO store_orders (store, order_id, user_id, product_id, coins, created_at)
-         VALUES (@store, @orderId, @userId, @productId, @coins, @createdAt)`,
-        { ...order, createdAt: now },
-      );
-    },
+    /** Records the order and credits its coins, together. */
+    credit: (order: StoreOrder, now: number) =>
+      sql.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO store_orders (store, order_id, user_id, product_id, coins, created_at)
+           VALUES (@store, @orderId, @userId, @productId, @coins, @createdAt)`,
+          { ...order, createdAt: now },
+        );
+        const reference = `${order.store}:${order.orderId}`;
+        await move(tx, { userId: order.userId, kind: 'purchase', coins: order.coins, reference });
+      }),
   };
 }

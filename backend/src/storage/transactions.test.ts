@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from './storage';
 import { describeDatabases } from '../testing/testDatabases';
+import { expectBooksAgree } from '../testing/books';
 
 const newUser = async (store: Storage, coins: number) => {
   const user = await store.users.create(
@@ -24,6 +25,7 @@ describe('SQLite transactions on the one connection', () => {
     store = openStorage(dataDir);
   });
   afterEach(async () => {
+    await expectBooksAgree(store);
     await store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -45,6 +47,8 @@ describe('SQLite transactions on the one connection', () => {
 });
 
 describeDatabases('transactions', (store) => {
+  afterEach(() => expectBooksAgree(store()));
+
   it('keep nothing of a transaction that fails, and a query outside sees none of it', async () => {
     const id = await newUser(store(), 10);
     const failing = store().transaction(async (tx) => {

@@ -1,3 +1,4 @@
+import { book, moveEach } from './ledger';
 import { jsonIds, jsonRecords, type Dialect, type Sql } from './sql';
 
 export interface User {
@@ -71,6 +72,31 @@ const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 const BY_EMAIL = `SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`;
 const NAME_TAKEN = 'SELECT id FROM users WHERE name = ?';
 
+interface Credit {
+  userId: number;
+  coins: number;
+  points: number;
+}
+
+function creditEach(sql: Sql, credits: readonly Credit[]): Promise<void> {
+  return sql.transaction(async (tx) => {
+    await moveEach(
+      tx,
+      credits
+        .filter((credit) => credit.coins !== 0)
+        .map(({ userId, coins }) => ({ userId, kind: 'prize', coins })),
+    );
+    const points = credits.filter((credit) => credit.points !== 0);
+    if (points.length === 0) return;
+    await tx.run(
+      `UPDATE users SET points = users.points + r.points
+       FROM ${jsonRecords(tx.dialect, 'credits', { userId: 'number', points: 'number' })}
+       WHERE users.id = r.userId`,
+      { credits: JSON.stringify(points) },
+    );
+  });
+}
+
 export function userQueries(sql: Sql) {
   const byId = (db: Sql, id: number) => db.get<User>(BY_ID, [id]);
   const taken = async (db: Sql, name: string, email: string | null) =>
@@ -101,6 +127,11 @@ export function userQueries(sql: Sql) {
             createdAt: now,
           },
         );
+        if (user.coins !== 0 || user.bombs !== 0) {
+          await book(tx, [
+            { userId: row!.id, kind: 'registration', coins: user.coins, bombs: user.bombs },
+          ]);
+        }
         return (await byId(tx, row!.id))!;
       }),
     // Bots never log in, so their names are not even looked up for it.
@@ -228,26 +259,11 @@ export function userQueries(sql: Sql) {
           )
         ).map((row) => [row.id, row.bombs]),
       ),
-    credit: async (userId: number, amount: { coins: number; points: number }) => {
-      await sql.run(
-        'UPDATE users SET coins = coins + @coins, points = points + @points WHERE id = @userId',
-        { userId, ...amount },
-      );
-    },
-    /** Credits each player's coins and points, in one statement. */
-    creditEach: async (credits: readonly { userId: number; coins: number; points: number }[]) => {
-      if (credits.length === 0) return;
-      const source = jsonRecords(sql.dialect, 'credits', {
-        userId: 'number',
-        coins: 'number',
-        points: 'number',
-      });
-      await sql.run(
-        `UPDATE users SET coins = users.coins + r.coins, points = users.points + r.points
-         FROM ${source} WHERE users.id = r.userId`,
-        { credits: JSON.stringify(credits) },
-      );
-    },
+    /** A prize paid: coins into the books, points beside them. */
+    credit: (userId: number, amount: { coins: number; points: number }) =>
+      creditEach(sql, [{ userId, ...amount }]),
+    /** Prizes paid to each player: the coins into the books and the points, in one go. */
+    creditEach: (credits: readonly Credit[]) => creditEach(sql, credits),
   };
 }
 

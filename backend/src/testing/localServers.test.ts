@@ -2,12 +2,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../settings/settings';
 import { clusterServersInstalled, findPostgresBin } from './localServers';
 
 const MISSING = 'korvanti-no-such-server';
 
 describe('servers for the cluster tests', () => {
   afterEach(() => vi.restoreAllMocks());
+
+  it('has the sample balancer let an idle connection to a process go before the process does', () => {
+    const conf = fs.readFileSync(new URL('../../../deploy/nginx.conf', import.meta.url), 'utf8');
+    const upstreams = [...conf.matchAll(/upstream (\w+) \{([^}]*)\}/g)];
+    expect(upstreams.map(([, name]) => name)).toEqual(['korvanti_api', 'korvanti_channels']);
+    for (const [, name, body] of upstreams) {
+      const idleS = Number(/^\s*keepalive_timeout (\d+)s;/m.exec(body!)?.[1] ?? 60);
+      expect({ name, below: idleS * 1000 < readSettings({}).keepAliveMs }).toEqual({
+        name,
+        below: true,
+      });
+    }
+  });
 
   it('runs the tests where the servers are installed', () => {
     expect(clusterServersInstalled(['sh'], { CI: 'true' })).toBe(true);

@@ -97,4 +97,40 @@ describe('the console client', () => {
       'players.items[0].blocked',
     );
   });
+
+  it("reads a page of a player's statement and posts a correction", async () => {
+    const row = {
+      id: 9,
+      kind: 'correction',
+      coins: -30,
+      bombs: 0,
+      gameId: null,
+      reference: null,
+      reason: 'doppelt',
+      operator: 'anna',
+      created: '2030-01-01T00:00:00.000Z',
+    };
+    const { fetch, calls } = fakeFetch(200, { items: [row], total: 1, page: 2, pageSize: 25 });
+    const { api } = createContext(fetch);
+    await expect(api.statement(4, 2)).resolves.toMatchObject({ items: [row], page: 2 });
+    expect(calls[0]!.url).toBe('/operator/players/4/statement?page=2');
+    const { fetch: broken } = fakeFetch(200, {
+      items: [{ ...row, coins: '-30' }],
+      total: 1,
+      page: 1,
+      pageSize: 25,
+    });
+    await expect(createContext(broken).api.statement(4, 1)).rejects.toThrow(
+      'statement.items[0].coins',
+    );
+
+    const { fetch: post, calls: posted } = fakeFetch(200, { coins: 70, target: 'bo (#4)' });
+    await expect(createContext(post).api.correct(4, -30, 'doppelt')).resolves.toEqual({
+      coins: 70,
+    });
+    expect(posted[0]).toMatchObject({
+      url: '/operator/players/4/corrections',
+      init: { method: 'POST', body: '{"coins":-30,"reason":"doppelt"}' },
+    });
+  });
 });

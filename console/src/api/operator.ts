@@ -55,6 +55,20 @@ const ticket = record({
 });
 export type Ticket = ReturnType<typeof ticket>;
 
+const ledgerRow = record({
+  id: whole,
+  kind: text,
+  coins: whole,
+  bombs: whole,
+  gameId: nullable(whole),
+  reference: nullable(text),
+  reason: nullable(text),
+  /** Who made a correction: an operator's name, or "script" for the shared secret. */
+  operator: nullable(text),
+  created: text,
+});
+export type LedgerRow = ReturnType<typeof ledgerRow>;
+
 const auditRow = record({
   id: whole,
   /** Null for a script that holds the shared secret. */
@@ -84,6 +98,10 @@ export function operatorApi(client: Client) {
     block: (id: number) => client.post(`players/${id}/block`, nothing),
     unblock: (id: number) => client.post(`players/${id}/unblock`, nothing),
     writeTo: (id: number, letter: Letter) => client.post(`players/${id}/messages`, nothing, letter),
+    statement: (id: number, page: number): Promise<Page<LedgerRow>> =>
+      client.get(`players/${id}/statement`, pageOf(ledgerRow), { page }),
+    correct: (id: number, coins: number, reason: string) =>
+      client.post(`players/${id}/corrections`, record({ coins: whole }), { coins, reason }),
     writeToEveryone: (letter: Letter) =>
       client.post('messages/everyone', record({ recipients: whole }), letter),
 

@@ -1,0 +1,75 @@
+// A database from before the books were kept: its balances come in as carried over.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { migrations } from './migrations';
+import { openPostgresStorage } from './postgresStorage';
+import { openStorage, type Storage } from './storage';
+import { newPostgresDatabase } from '../testing/testDatabases';
+
+const BEFORE_LEDGER = migrations.length - 1;
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const kinds: [string, () => Promise<() => Promise<Storage>>][] = [
+  [
+    'SQLite',
+    () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-ledger-'));
+      folders.push(dir);
+      return Promise.resolve(() => Promise.resolve(openStorage(dir)));
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await newPostgresDatabase();
+      return () => openPostgresStorage(url);
+    },
+  ],
+];
+
+/** Takes the ledger's migration back, as if it had never run. */
+async function unmigrate(store: Storage): Promise<void> {
+  await store.sql.run('DROP TABLE ledger');
+  await store.sql.run(
+    store.sql.dialect === 'sqlite'
+      ? `PRAGMA user_version = ${BEFORE_LEDGER}`
+      : `UPDATE schema_version SET version = ${BEFORE_LEDGER}`,
+  );
+}
+
+describe.each(kinds)('%s: the ledger of an older database', (kind, newDatabase) => {
+  it.skipIf(kind === 'PostgreSQL' && inject('postgresUrl') === undefined)(
+    "carries every player's balance over, and the audit finds nothing",
+    async () => {
+      const open = await newDatabase();
+      const older = await open();
+      await unmigrate(older);
+      const insert = `INSERT INTO users (name, password_hash, coins, bombs, communication_id,
+          created_at, is_bot) VALUES (?, 'h', ?, ?, ?, 5, ?)`;
+      await older.sql.run(insert, ['kim', 40, 3, 'c1', 0]);
+      await older.sql.run(insert, ['ada', 0, 0, 'c2', 0]);
+      await older.sql.run(insert, ['bot', 0, 1, 'c3', 1]);
+      await older.close();
+
+      const store = await open();
+      try {
+        const [kim, ada, bot] = await Promise.all(
+          ['c1', 'c2', 'c3'].map(async (id) => (await store.users.byCommunicationId(id))!.id),
+        );
+        expect((await store.ledger.statement(kim!, { limit: 5, offset: 0 })).rows).toMatchObject([
+          { kind: 'carriedOver', coins: 40, bombs: 3, createdAt: 5 },
+        ]);
+        expect((await store.ledger.statement(ada!, { limit: 5, offset: 0 })).rows).toEqual([]);
+        expect((await store.ledger.statement(bot!, { limit: 5, offset: 0 })).rows).toEqual([]);
+        expect(await store.ledger.differences()).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+});
