@@ -56,10 +56,14 @@ test('a game planned in the console is played by bots while the live page shows 
   expect(await consoleViolations(page)).toEqual([]);
   await consoleShot(page, 'schedule');
 
+  // Other roads' games run beside this one: the page follows this game by choice.
   await openSection(page, 'Live');
-  await expect(page.getByRole('heading', { name: `Spiel #${gameId} · ${category}` })).toBeVisible({
+  const chooser = page.getByLabel('Spiel', { exact: true });
+  await expect(chooser.locator(`option[value="${gameId}"]`)).toHaveCount(1, {
     timeout: (START_IN_S + 10) * 1000,
   });
+  await chooser.selectOption(String(gameId));
+  await expect(page.getByRole('heading', { name: `Spiel #${gameId} · ${category}` })).toBeVisible();
   const fact = (name: string) =>
     page
       .locator('.live-facts > div')
