@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { operator } from './operator';
 
 interface BankEntry {
   text: string;
@@ -18,11 +19,22 @@ const bank: BankEntry[] = JSON.parse(
 
 export type Play = 'right' | 'wrong' | 'bomb';
 
-/** The right answer to a question of the bank, by its text. */
-export function rightAnswerOf(text: string): string {
-  const entry = bank.find((q) => q.text === text);
+/**
+ * A question by its text: from the bank the backend seeds, or else from the questions in play,
+ * which other roads add through the console while this one runs.
+ */
+async function entryOf(text: string): Promise<BankEntry> {
+  const seeded = bank.find((q) => q.text === text);
+  if (seeded) return seeded;
+  const exported = await operator<{ text: string }>('GET', 'questions/export?format=json');
+  const entry = (JSON.parse(exported.text) as BankEntry[]).find((q) => q.text === text);
   if (!entry) throw new Error(`question not in the bank: ${text}`);
-  return entry.correct;
+  return entry;
+}
+
+/** The right answer to a question in play, by its text. */
+export async function rightAnswerOf(text: string): Promise<string> {
+  return (await entryOf(text)).correct;
 }
 
 /** Waits for the next question and answers it as told. */
@@ -30,8 +42,7 @@ export async function answer(page: Page, play: Play): Promise<string> {
   const heading = page.locator('.quiz h2.question');
   await expect(heading).toBeVisible({ timeout: 20_000 });
   const text = (await heading.innerText()).trim();
-  const entry = bank.find((q) => q.text === text);
-  if (!entry) throw new Error(`question not in the bank: ${text}`);
+  const entry = await entryOf(text);
   if (play === 'bomb') {
     await page.getByRole('button', { name: /Bombe Einsetzen/ }).click();
   } else {

@@ -74,7 +74,8 @@ async function answerRight(page: Page, when?: string[]): Promise<string> {
       .poll(async () => (await spoken(page)).slice(before), { timeout: 10_000 })
       .toEqual(expect.arrayContaining(when));
   }
-  for (let step = 0; step < answers.indexOf(rightAnswerOf(text)); step += 1) {
+  const right = answers.indexOf(await rightAnswerOf(text));
+  for (let step = 0; step < right; step += 1) {
     await page.keyboard.press('Tab');
   }
   await page.keyboard.press('Enter');
