@@ -2,13 +2,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { migrations } from './migrations';
 import { openPostgresStorage } from './postgresStorage';
 import { openStorage, type Storage } from './storage';
 import { newPostgresDatabase } from '../testing/testDatabases';
 
-const BEFORE_LEDGER = migrations.length - 1;
+// The older database is made with the migrations up to the ledger's only, so that the ones
+// added after it run on the way up as they would on a real older database.
+vi.mock('./migrations', async (importOriginal) => {
+  const actual: { migrations: string[] } = await importOriginal();
+  return { migrations: [...actual.migrations] };
+});
+/** The mock's own copy, which the test shortens while it makes the older database. */
+const running = migrations as string[];
+const ALL_MIGRATIONS = [...migrations];
+const BEFORE_LEDGER = ALL_MIGRATIONS.findIndex((sql) => sql.includes('CREATE TABLE ledger'));
 const folders: string[] = [];
 afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
@@ -47,7 +56,8 @@ describe.each(kinds)('%s: the ledger of an older database', (kind, newDatabase) 
     "carries every player's balance over, and the audit finds nothing",
     async () => {
       const open = await newDatabase();
-      const older = await open();
+      running.splice(BEFORE_LEDGER + 1);
+      const older = await open().finally(() => running.splice(0, Infinity, ...ALL_MIGRATIONS));
       await unmigrate(older);
       const insert = `INSERT INTO users (name, password_hash, coins, bombs, communication_id,
           created_at, is_bot) VALUES (?, 'h', ?, ?, ?, 5, ?)`;
