@@ -342,7 +342,7 @@ describe('motion and what a screen reader hears', () => {
     expect(wrapper.find('.spoken-moment').text()).toBe(spoken);
   });
 
-  it('puts the focus on the first answer of a new question, then on the way out', async () => {
+  it('puts the focus on the first answer of a new question, the verdict, then the way out', async () => {
     const wrapper = board({ game: { ...COUNTDOWN } });
     document.body.append(wrapper.element);
     const focused = () => {
@@ -353,6 +353,8 @@ describe('motion and what a screen reader hears', () => {
       game: { ...createRunningGame(), ...QUESTION_OPEN, question: QUESTION },
     });
     await vi.waitFor(() => expect(document.activeElement?.closest('.answers')).not.toBeNull());
+    await wrapper.setProps({ game: { ...createRunningGame(), ...ROUND_RESULT, over: false } });
+    await vi.waitFor(() => expect(focused()).toContain('verdict-card'));
     await wrapper.setProps({
       game: { ...createRunningGame(), ...ROUND_RESULT, over: true, gain: 40 },
     });
