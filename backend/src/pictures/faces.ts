@@ -1,10 +1,14 @@
 // Faces for players without a picture of their own, bots among them: drawn from the player's id,
 // so that a player looks the same on every phone and in every game, and hardly two alike. A
-// face is drawn once and kept while it is asked for; the same id always gives the same bytes.
+// user's face is drawn once and kept in a folder, so that neither a restart nor another process
+// draws it again; the last faces asked for are kept in memory too. The same id always gives the
+// same bytes.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { createAvatar } from '@dicebear/core';
 import * as lorelei from '@dicebear/lorelei';
 import sharp from 'sharp';
-import { drawJpeg, PICTURE_SIZE } from './redraw';
+import { drawJpeg, faceSlots, PICTURE_SIZE } from './redraw';
 
 // Raised whenever the drawing changes, so that phones fetch the new faces.
 const DRAWING = 1;
@@ -26,8 +30,11 @@ export function faceTag(id: number): string {
   return `"face-${DRAWING}-${id}"`;
 }
 
-/** The face of id as a 150 x 150 JPEG; id 0 is no one. */
-export function faceJpeg(id: number): Promise<Buffer> {
+/**
+ * The face of id as a 150 x 150 JPEG; id 0 is no one. With a folder (for ids of users; ids that
+ * name no one would fill it), the face is read from there, or drawn and left there.
+ */
+export function faceJpeg(id: number, folder?: string): Promise<Buffer> {
   const known = kept.get(id);
   if (known) {
     // Asked again: last to be let go.
@@ -35,13 +42,33 @@ export function faceJpeg(id: number): Promise<Buffer> {
     kept.set(id, known);
     return known;
   }
-  const drawn = drawJpeg(sharp(Buffer.from(id === 0 ? NOBODY : faceSvg(id))));
+  const drawn = folder === undefined ? draw(id) : keptOrDrawn(id, folder);
   kept.set(id, drawn);
   if (kept.size > KEPT_FACES) kept.delete(kept.keys().next().value!);
   // A face that could not be drawn (the drawing queue was full) is tried anew next time.
   void drawn.catch(() => {
     if (kept.get(id) === drawn) kept.delete(id);
   });
+  return drawn;
+}
+
+function draw(id: number): Promise<Buffer> {
+  return drawJpeg(sharp(Buffer.from(id === 0 ? NOBODY : faceSvg(id))), faceSlots);
+}
+
+async function keptOrDrawn(id: number, folder: string): Promise<Buffer> {
+  const file = path.join(folder, String(DRAWING), `${id}.jpg`);
+  const kept = await fs.readFile(file).catch(() => undefined);
+  if (kept) return kept;
+  const drawn = await draw(id);
+  // Written aside and renamed, so that no reader ever sees half a face; a face that could not be
+  // left there is drawn again next time.
+  const aside = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  await fs
+    .mkdir(path.dirname(file), { recursive: true, mode: 0o700 })
+    .then(() => fs.writeFile(aside, drawn, { mode: 0o600 }))
+    .then(() => fs.rename(aside, file))
+    .catch(() => fs.rm(aside, { force: true }));
   return drawn;
 }
 

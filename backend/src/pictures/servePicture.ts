@@ -3,15 +3,22 @@
 // address that once showed an older picture comes back for a newer one. A user without a
 // picture, bots included, gets a face drawn from the id; so does an id that names no user, so
 // that the address tells nobody which ids exist. Negative ids are the phone's own computer
-// players (the training opponent), which are no users here.
+// players (the training opponent), which are no users here. Users' faces are kept in the data
+// folder's faces/.
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { faceJpeg, faceTag } from './faces';
 import type { Storage } from '../storage/storage';
 
 export function registerPicture(
   app: FastifyInstance,
-  { store, rateLimit }: { store: Storage; rateLimit: Record<string, unknown> | false },
+  {
+    store,
+    rateLimit,
+    dataDir,
+  }: { store: Storage; rateLimit: Record<string, unknown> | false; dataDir: string },
 ): void {
+  const facesDir = path.join(dataDir, 'faces');
   app.get('/profilePicture', { config: { rateLimit } }, async (request, reply) => {
     const userId = userOf(request.query) ?? 0;
     const stored = userId > 0 ? await store.pictures.of(userId) : undefined;
@@ -22,7 +29,9 @@ export function registerPicture(
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff');
     if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    return reply.type('image/jpeg').send(jpeg ?? (await faceJpeg(userId)));
+    return reply
+      .type('image/jpeg')
+      .send(jpeg ?? (await faceJpeg(userId, stored ? facesDir : undefined)));
   });
 }
 

@@ -177,7 +177,7 @@ export async function startProcess(
         startingBalance: settings.startingBalance,
         hub,
       }),
-      pictures: pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes }),
+      pictures: pictureRequests(store, { maxPictureBytes: settings.maxPictureBytes, clock }),
       notifications: notificationRequests(store),
       shop: shopRequests(store),
     },
@@ -196,7 +196,7 @@ export async function startProcess(
     limits: new GuessLimits(settings.guessLimits),
     sessionS: settings.operatorSessionS,
   });
-  registerPicture(api, { store, rateLimit: rateLimitPerCaller });
+  registerPicture(api, { store, rateLimit: rateLimitPerCaller, dataDir: settings.dataDir });
   await registerStaticFiles(api, settings.staticDir);
   await registerStaticFiles(api, settings.consoleDir, '/console');
   registerLogCollector(api, { development: settings.development, logs });
