@@ -122,6 +122,24 @@ describe('uploadProfilePicture', () => {
     expect((await picture(`${user.id}?1`)).type).toBe('image/jpeg');
   });
 
+  it('takes five uploads a minute from an account', async () => {
+    const [user, other] = [await backend.createUser(), await backend.createUser()];
+    const photo = await photoWithGps();
+    // A refused picture counts too: it is the posting that is held back.
+    expect(await upload(user, 'not base64!')).toMatchObject({ status: 400 });
+    for (let edit = 1; edit <= 4; edit++) {
+      expect((await upload(user, photo)).body).toEqual({ success: true, edit });
+    }
+    expect(await upload(user, photo)).toMatchObject({
+      status: 429,
+      body: { error: 'tooManyRequests' },
+    });
+    expect((await upload(other, photo)).body).toEqual({ success: true, edit: 1 });
+
+    await backend.clock.advance(60_000);
+    expect((await upload(user, photo)).body).toEqual({ success: true, edit: 5 });
+  });
+
   it('needs a session', async () => {
     const answer = await backend.api({ request: 'uploadProfilePicture', imageData: 'AAAA' });
     expect(answer.status).toBe(401);
