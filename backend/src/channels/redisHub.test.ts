@@ -72,6 +72,17 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     }
   });
 
+  it('leaves out an entry nested too deep to be answered, and answers the rest', async () => {
+    const hub = await openHub();
+    const token = await currentToken(hub, 'deep');
+    const raw = new Redis(redis.url);
+    const deep = '['.repeat(15_000) + ']'.repeat(15_000);
+    await raw.xadd(`test${run}:channel:deep`, '*', 'm', deep);
+    await raw.xadd(`test${run}:channel:deep`, '*', 'm', '{"type":"after"}');
+    raw.disconnect();
+    expect(await readAll(hub, 'deep', token)).toEqual([{ type: 'after' }]);
+  });
+
   it('waits for news on many channels at once, also on channels that join while it waits', async () => {
     const [poller, publisher] = [await openHub(), await openHub()];
     const keys = Array.from({ length: 40 }, (_, n) => `channel${n}`);

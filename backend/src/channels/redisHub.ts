@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Log } from '../core/log';
+import { parseJson } from '../core/validate';
 import type { ChannelHub, PollAnswer, PollSignal, Published, SessionNotice } from './hub';
 import { STREAM_START, compareIds, positionOf, tokenOf, type StreamId } from './streamTokens';
 import { answering } from './fanOutTimer';
@@ -486,7 +487,8 @@ export class RedisChannelHub implements ChannelHub {
     const messages: unknown[] = [];
     for (const [id, fields] of entries) {
       try {
-        messages.push(JSON.parse(fields[1] ?? ''));
+        // An entry nested too deep to write out again would fail every poll that reaches it.
+        messages.push(parseJson(fields[1] ?? ''));
       } catch {
         this.options.log(`channels: entry ${id} is no message, left out`);
       }

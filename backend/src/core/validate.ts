@@ -11,16 +11,56 @@ export class BadRequest extends HttpError {
   }
 }
 
-export function parseJsonObject(body: Buffer): Fields {
-  let value: unknown;
+/**
+ * Lists and objects inside each other at most this deep. Nothing we take comes near it, and a
+ * deeper value would overflow the stack of whatever walks it later (writing it out, comparing).
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** JSON text from outside as its value; text that is no JSON, or nested too deep, is refused. */
+export function parseJson(text: string): unknown {
+  if (!nestedWithin(text, MAX_JSON_DEPTH)) {
+    throw new BadRequest(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
-    value = JSON.parse(body.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw new BadRequest('the body is not JSON');
   }
+}
+
+export function parseJsonObject(body: Buffer): Fields {
+  const value = parseJson(body.toString('utf8'));
   if (!isRecord(value)) throw new BadRequest('the body is not a JSON object');
   return value;
 }
+
+/** Whether brackets outside strings open at most maxDepth deep: one pass, before any parse. */
+export function nestedWithin(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (inString) {
+      if (code === BACKSLASH) at++;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
+      if (++depth > maxDepth) return false;
+    } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
 
 export function required<T>(fields: Fields, name: string, check: Check<T>): T {
   if (fields[name] === undefined) throw new BadRequest(`${name} is missing`);

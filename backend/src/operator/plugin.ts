@@ -5,7 +5,7 @@ import Ajv from 'ajv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unixNow, type Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
-import { BadRequest } from '../core/validate';
+import { parseJson } from '../core/validate';
 import { sendJson } from '../http/app';
 import { hashToken, secretsEqual } from '../security/tokens';
 import type { Storage } from '../storage/storage';
@@ -36,9 +36,9 @@ export async function operatorPlugin(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     if (body === '') return done(null, {});
     try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new BadRequest('the body is not JSON'));
+      done(null, parseJson(body as string));
+    } catch (error) {
+      done(error as Error);
     }
   });
 

@@ -3,6 +3,7 @@
 // finish asks is not changed under it: editing or retiring it is refused until that game is over.
 import { unixNow, type Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
+import { parseJson } from '../core/validate';
 import {
   checkQuestion,
   isFault,
@@ -83,7 +84,7 @@ function entriesOf(format: Format, text: string): { row: number; value: unknown 
   if (format === 'json') {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parseJson(text);
     } catch {
       throw new HttpError(400, 'importNotJson');
     }
