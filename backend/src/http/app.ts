@@ -159,12 +159,17 @@ function knownFailure(error: unknown, maxBodyBytes: number): HttpError | undefin
   return undefined;
 }
 
+/** An answer already written as JSON, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function sendJson(reply: FastifyReply, status: number, body: unknown): void {
   reply
     .code(status)
     .header('Content-Type', 'application/json; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .send(JSON.stringify(body));
+    .send(body instanceof JsonText ? body.text : JSON.stringify(body));
 }
 
 /** The body as read by the catch-all parser; none for requests without one. */

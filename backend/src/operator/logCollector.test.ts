@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  costOf,
   LogCollector,
   MAX_DEVICES,
+  MAX_INFO_PARTS,
   MAX_KEPT_BYTES,
   MAX_ROWS_PER_DEVICE,
   MAX_ROW_BYTES,
+  ROW_OVERHEAD_BYTES,
+  type DeviceLog,
   type LogRow,
 } from './logCollector';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
@@ -109,21 +113,29 @@ describe('log collector', () => {
 describe('kept rows', () => {
   const rowOf = (uid: string, n: number): LogRow => ({ ...row([`line ${n}`]), uid });
   const device = (n: number) => `device-${String(n).padStart(8, '0')}-0000-0000-0000-000000000000`;
+  const read = (logs: LogCollector, uid?: string) =>
+    (JSON.parse(logs.toJson(uid).text) as { devices: DeviceLog[] }).devices;
+  /** A row of the device whose keeping costs exactly `cost`. */
+  const rowCosting = (uid: string, n: number, cost: number): LogRow => {
+    const padded = (pad: string): LogRow => ({ ...row([`line ${n}`, pad]), uid });
+    const bare = costOf(JSON.stringify(padded('')));
+    return padded('x'.repeat((cost - bare) / 2));
+  };
 
   it('keeps the newest rows of each device', () => {
     const logs = new LogCollector();
-    for (let n = 0; n <= MAX_ROWS_PER_DEVICE; n++) logs.add(rowOf(UID, n), 100);
-    const [kept] = logs.read(UID);
+    for (let n = 0; n <= MAX_ROWS_PER_DEVICE; n++) logs.add(rowOf(UID, n));
+    const [kept] = read(logs, UID);
     expect(kept?.rows).toHaveLength(MAX_ROWS_PER_DEVICE);
     expect(kept?.rows[0]?.info).toEqual(['line 1']);
   });
 
   it('gives up the device that wrote least recently', () => {
     const logs = new LogCollector();
-    for (let n = 0; n < MAX_DEVICES; n++) logs.add(rowOf(device(n), n), 100);
-    logs.add(rowOf(device(0), 0), 100); // device 0 wrote again: device 1 is now the stalest
-    logs.add(rowOf(device(MAX_DEVICES), MAX_DEVICES), 100);
-    const uids = logs.read().map((d) => d.uid);
+    for (let n = 0; n < MAX_DEVICES; n++) logs.add(rowOf(device(n), n));
+    logs.add(rowOf(device(0), 0)); // device 0 wrote again: device 1 is now the stalest
+    logs.add(rowOf(device(MAX_DEVICES), MAX_DEVICES));
+    const uids = read(logs).map((d) => d.uid);
     expect(uids).toHaveLength(MAX_DEVICES);
     expect(uids).not.toContain(device(1));
     expect(uids).toContain(device(0));
@@ -133,18 +145,37 @@ describe('kept rows', () => {
   it('keeps all rows together within a size, giving up the oldest of the stalest device first', () => {
     const logs = new LogCollector();
     const big = MAX_KEPT_BYTES / 4;
-    logs.add(rowOf(device(1), 1), big);
-    logs.add(rowOf(device(1), 2), big);
-    logs.add(rowOf(device(2), 3), big);
-    logs.add(rowOf(device(3), 4), big);
-    expect(logs.read().flatMap((d) => d.rows.map((r) => r.info[0]))).toHaveLength(4);
-    logs.add(rowOf(device(3), 5), big);
-    expect(logs.read().map((d) => [d.uid, d.rows.map((r) => r.info[0])])).toEqual([
+    logs.add(rowCosting(device(1), 1, big));
+    logs.add(rowCosting(device(1), 2, big));
+    logs.add(rowCosting(device(2), 3, big));
+    logs.add(rowCosting(device(3), 4, big));
+    expect(read(logs).flatMap((d) => d.rows.map((r) => r.info[0]))).toHaveLength(4);
+    logs.add(rowCosting(device(3), 5, big));
+    expect(read(logs).map((d) => [d.uid, d.rows.map((r) => r.info[0])])).toEqual([
       [device(1), ['line 2']],
       [device(2), ['line 3']],
       [device(3), ['line 4', 'line 5']],
     ]);
-    logs.add(rowOf(device(2), 6), 2 * big);
-    expect(logs.read().map((d) => d.uid)).toEqual([device(3), device(2)]);
+    logs.add(rowCosting(device(2), 6, 2 * big));
+    expect(read(logs).map((d) => d.uid)).toEqual([device(3), device(2)]);
+  });
+
+  it('bounds a flood of rows of empty parts by what keeping them costs, not by what was sent', () => {
+    // Each part is two bytes on the wire and an object of its own once parsed.
+    const flood = (uid: string): LogRow => ({
+      ...row(Array.from({ length: MAX_INFO_PARTS }, () => ({}))),
+      uid,
+    });
+    const logs = new LogCollector();
+    for (let d = 0; d < MAX_DEVICES; d++) {
+      for (let n = 0; n < MAX_ROWS_PER_DEVICE; n++) logs.add(flood(device(d)));
+    }
+    const kept = read(logs).flatMap((d) => d.rows);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(MAX_DEVICES * MAX_ROWS_PER_DEVICE);
+    const text = JSON.stringify(flood(device(0)));
+    expect(kept.length * (2 * text.length + ROW_OVERHEAD_BYTES)).toBeLessThanOrEqual(
+      MAX_KEPT_BYTES,
+    );
   });
 });

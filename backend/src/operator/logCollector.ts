@@ -1,9 +1,11 @@
 // The remote log collector of test builds: the client's captured log rows, taken only while
 // `development` is on and kept in memory per device, newest last, for the operator to read.
+// Each row is kept as its JSON text: a parsed row of many small parts costs many times what was
+// sent, and the text is all the operator's answer needs.
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, list, parseJsonObject, required, type Check } from '../core/validate';
 import { HttpError } from '../core/httpError';
-import { bodyOf, sendJson } from '../http/app';
+import { bodyOf, JsonText, sendJson } from '../http/app';
 import { defineRequest } from './requests';
 
 /** Largest row accepted; the client's lines with their call stacks stay far below. */
@@ -12,8 +14,10 @@ export const MAX_INFO_PARTS = 64;
 export const MAX_ROWS_PER_DEVICE = 1000;
 /** Devices kept; the one that wrote least recently goes first. */
 export const MAX_DEVICES = 100;
-/** All rows together, as sent; beyond it the oldest rows of the stalest device go. */
+/** What all kept rows may cost together; beyond it the oldest rows of the stalest device go. */
 export const MAX_KEPT_BYTES = 8 * 1024 * 1024;
+/** What a kept row costs beside its text: its entry, the text's header and its list slot. */
+export const ROW_OVERHEAD_BYTES = 64;
 
 const UID = /^(device|browser)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -32,28 +36,41 @@ export interface DeviceLog {
   rows: LogRow[];
 }
 
+interface KeptRow {
+  text: string;
+  cost: number;
+}
+
+/** A kept row's cost in memory: at most two bytes a character, and its overhead. */
+export const costOf = (text: string): number => 2 * text.length + ROW_OVERHEAD_BYTES;
+
 export class LogCollector {
   /** In the order of each device's latest row. */
-  private readonly devices = new Map<string, Array<{ row: LogRow; bytes: number }>>();
+  private readonly devices = new Map<string, KeptRow[]>();
   private keptBytes = 0;
 
-  /** Keeps a row; `bytes` is its size as sent. */
-  add(row: LogRow, bytes: number): void {
+  add(row: LogRow): void {
+    const text = JSON.stringify(row);
+    const cost = costOf(text);
     const rows = this.devices.get(row.uid) ?? [];
     this.devices.delete(row.uid);
     this.devices.set(row.uid, rows);
-    rows.push({ row, bytes });
-    this.keptBytes += bytes;
+    rows.push({ text, cost });
+    this.keptBytes += cost;
     if (rows.length > MAX_ROWS_PER_DEVICE) this.dropOldestOf(row.uid);
     if (this.devices.size > MAX_DEVICES) this.dropDevice(this.stalest());
     while (this.keptBytes > MAX_KEPT_BYTES) this.dropOldestOf(this.stalest());
   }
 
-  /** Every device's rows, or one device's. */
-  read(uid?: string): DeviceLog[] {
-    return [...this.devices]
+  /** `{ devices: DeviceLog[] }` with every device's rows, or one device's, as JSON. */
+  toJson(uid?: string): JsonText {
+    const devices = [...this.devices]
       .filter(([device]) => uid === undefined || device === uid)
-      .map(([device, rows]) => ({ uid: device, rows: rows.map((kept) => kept.row) }));
+      .map(
+        ([device, rows]) =>
+          `{"uid":${JSON.stringify(device)},"rows":[${rows.map((kept) => kept.text).join(',')}]}`,
+      );
+    return new JsonText(`{"devices":[${devices.join(',')}]}`);
   }
 
   private stalest(): string {
@@ -62,12 +79,12 @@ export class LogCollector {
 
   private dropOldestOf(uid: string): void {
     const rows = this.devices.get(uid)!;
-    this.keptBytes -= rows.shift()!.bytes;
+    this.keptBytes -= rows.shift()!.cost;
     if (rows.length === 0) this.devices.delete(uid);
   }
 
   private dropDevice(uid: string): void {
-    for (const kept of this.devices.get(uid)!) this.keptBytes -= kept.bytes;
+    for (const kept of this.devices.get(uid)!) this.keptBytes -= kept.cost;
     this.devices.delete(uid);
   }
 }
@@ -110,8 +127,7 @@ export function registerLogCollector(
 ): void {
   app.post('/log', async (request, reply) => {
     if (!context.development) throw new HttpError(404, 'notFound');
-    const body = bodyOf(request);
-    context.logs.add(parseLogRow(body), body.length);
+    context.logs.add(parseLogRow(bodyOf(request)));
     sendJson(reply, 200, {});
   });
 }
@@ -128,6 +144,6 @@ export const logRequests = (logs: LogCollector) => [
         properties: { uid: { type: 'string', minLength: 1, maxLength: 128 } },
       },
     },
-    handle: ({ query }) => ({ devices: logs.read(query.uid) }),
+    handle: ({ query }) => logs.toJson(query.uid),
   }),
 ];
