@@ -34,7 +34,9 @@ async function start({ redisUrl, dataDir }: ChannelProcessTask): Promise<void> {
       dataDir,
       staticDir: dataDir,
       operatorSecret: 'bench-operator-secret',
+      // Every poll comes from the bench's one address.
       maxConnections: 100_000,
+      maxConnectionsPerAddress: 100_000,
     },
     { hub, log: () => {} },
   );

@@ -83,7 +83,9 @@ async function main(): Promise<void> {
     channelPort: 0,
     dataDir,
     staticDir: dataDir,
+    // Every poll comes from this one address.
     maxConnections: 100_000,
+    maxConnectionsPerAddress: 100_000,
   };
   const backend = await startBackend(
     { ...settings, operatorSecret: SECRET },

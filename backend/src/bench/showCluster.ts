@@ -109,6 +109,7 @@ export async function startShowCluster(players: number): Promise<ShowCluster> {
       // The whole audience comes through one balancer from a few addresses.
       KORVANTI_API_REQUESTS_PER_MINUTE: '0',
       KORVANTI_MAX_CONNECTIONS: String(4 * players + 1000),
+      KORVANTI_CONNECTIONS_PER_ADDRESS: String(4 * players + 1000),
     };
     const [apis, channels, engines] = await Promise.all([
       Promise.all(Array.from({ length: size.apis }, () => startBackendChild('api', env))),

@@ -1,4 +1,4 @@
-// What both HTTP servers share: CORS, JSON answers, time limits and a cap on connections, bodies
+// What both HTTP servers share: CORS, JSON answers, time limits and caps on connections, bodies
 // read as bytes up to a limit, and one error handler that turns any failure into a JSON answer.
 import Fastify, {
   LogController,
@@ -11,6 +11,7 @@ import type { Clock } from '../core/clock';
 import { HttpError } from '../core/httpError';
 import type { Log } from '../core/log';
 import { DatabaseTimeout } from '../storage/sql';
+import { capConnectionsPerAddress } from './addressCap';
 
 /** Time limits and the connection cap of one server. */
 export interface ConnectionLimits {
@@ -23,6 +24,8 @@ export interface ConnectionLimits {
   /** How long a connection may go without any traffic (longer than any held poll). */
   idleTimeoutMs: number;
   maxConnections: number;
+  /** Connections one remote address may hold; a trusted balancer's are not counted. */
+  maxConnectionsPerAddress: number;
 }
 
 export interface AppOptions {
@@ -74,6 +77,7 @@ export function createApp({
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, trustedProxies);
 
   // Every body is read as bytes and parsed by whoever takes it, so that a malformed one is
   // refused in the envelope's own words.

@@ -20,6 +20,7 @@ async function opsApp(checks: ReadinessCheck[], pressure: PressureLimits = DEFAU
       keepAliveMs: 1000,
       idleTimeoutMs: 1000,
       maxConnections: 10,
+      maxConnectionsPerAddress: 10,
     },
     maxBodyBytes: 1000,
   });

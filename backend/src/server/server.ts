@@ -129,6 +129,7 @@ export async function startProcess(
     keepAliveMs: settings.keepAliveMs,
     idleTimeoutMs: settings.requestTimeoutMs,
     maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
   };
 
   const api = createApp({
@@ -213,6 +214,8 @@ export async function startProcess(
     },
     maxBodyBytes: settings.maxBodyBytes,
     maxHeldPolls: settings.maxHeldPolls,
+    // The balancer's connections carry many callers' polls: not counted per address.
+    trustedProxies: settings.trustedProxies,
   });
   const checks: ReadinessCheck[] = [
     { name: 'database', ready: async () => (await store.sql.get('SELECT 1 AS one')) !== undefined },

@@ -42,6 +42,8 @@ export interface Settings {
   keepAliveMs: number;
   /** Open connections per server; the channel server takes maxHeldPolls more. */
   maxConnections: number;
+  /** Open connections of one caller address per server; a trusted balancer's go uncounted. */
+  maxConnectionsPerAddress: number;
   /** Polls one channel server holds at once; past them it refuses new ones with 503. */
   maxHeldPolls: number;
   // Accounts.
@@ -96,6 +98,7 @@ export const DEFAULTED_SETTINGS = [
   'requestTimeoutMs',
   'keepAliveMs',
   'maxConnections',
+  'maxConnectionsPerAddress',
   'maxHeldPolls',
   'startingBalance',
   'registrationLimit',
@@ -159,6 +162,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'KORVANTI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveMs: integer(env, 'KORVANTI_KEEP_ALIVE_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'KORVANTI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'KORVANTI_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     maxHeldPolls: integer(env, 'KORVANTI_MAX_HELD_POLLS', 50_000, 1, 1_000_000),
     startingBalance: {
       coins: integer(env, 'KORVANTI_STARTING_COINS', 100, 0, 1_000_000_000),
