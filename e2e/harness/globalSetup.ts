@@ -36,6 +36,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       development: true,
       pollHoldMs: 2000,
       maxBodyBytes: 262_144,
+      // The XSS roads put a ticket and a message per vector through one player.
+      ticketLimits: { ticketsPerHour: 10_000, messagesPerHour: 10_000 },
       // Bots that are always right and never throw a bomb make every verdict predictable.
       botSkill: { sieveRight: 1, duelRight: 1, bombChance: 0 },
     },

@@ -205,7 +205,7 @@ describe('answering', () => {
     expect(ctrl.conversationMode).toBe(true);
   });
 
-  it.each(['', '   '])('sends nothing for the answer %j', async (text) => {
+  it.each(['', '   ', '\u2800\u200b'])('sends nothing for the answer %j', async (text) => {
     const { ctrl, server } = await inConversation();
     ctrl.state.response.message = text;
     await ctrl.sendAnswer();

@@ -17,6 +17,7 @@ import {
   lastTicketsParser,
   messageTimeFormatter,
   parseDone,
+  shownText,
   type Conversation,
   type TicketSummary,
 } from './tickets';
@@ -135,7 +136,7 @@ export class TicketViewCtrl implements ScreenCtrl {
 
   async sendAnswer(): Promise<void> {
     const ticket = this.state.ticket;
-    const text = this.state.response.message.trim();
+    const text = shownText(this.state.response.message);
     if (!ticket || !text || this.sending) return;
     this.sending = true;
     try {

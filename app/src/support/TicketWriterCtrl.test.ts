@@ -44,6 +44,18 @@ describe('the new-ticket screen', () => {
     ],
     ['only the subject', 'Frage', '', [['dlg_error_text_empty', 'dlg_msg_error_text_empty']]],
     ['a blank text', 'Frage', '   ', [['dlg_error_text_empty', 'dlg_msg_error_text_empty']]],
+    [
+      'an invisible subject',
+      '\u200b\u3164\u2800',
+      'Mein Problem',
+      [['dlg_error_subject_empty', 'dlg_msg_error_subject_empty']],
+    ],
+    [
+      'an invisible text',
+      'Frage',
+      '\u200d\u0301\ufeff',
+      [['dlg_error_text_empty', 'dlg_msg_error_text_empty']],
+    ],
   ])('sends nothing with %s', async (_, subject, text, alerts) => {
     const { ctrl, server, dialogs, write } = open();
     write(subject, text);

@@ -9,7 +9,7 @@ import { SubView, type SubViewDeps } from '../core/SubView';
 import type { Api } from '../server/Api';
 import type { ProfileSummary } from '../server/ProfileSummary';
 import type { Logger } from '../base/log';
-import { parseDone } from './tickets';
+import { parseDone, shownText } from './tickets';
 
 export interface TicketWriterDeps {
   api: Pick<Api, 'send'>;
@@ -51,9 +51,9 @@ export class TicketWriterCtrl implements ScreenCtrl {
 
   async createTicket(): Promise<void> {
     const { api, dialogs } = this.deps;
-    // Blanks alone tell the support nothing: they count as empty.
-    const subject = this.state.message.subject.trim();
-    const text = this.state.message.text.trim();
+    // Blanks and invisible characters alone tell the support nothing: they count as empty.
+    const subject = shownText(this.state.message.subject);
+    const text = shownText(this.state.message.text);
     if (this.sending || (!subject && !text)) return;
     if (!subject) return dialogs.alert('dlg_error_subject_empty', 'dlg_msg_error_subject_empty');
     if (!text) return dialogs.alert('dlg_error_text_empty', 'dlg_msg_error_text_empty');

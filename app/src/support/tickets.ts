@@ -66,6 +66,19 @@ export const conversationParser = (log: Pick<Logger, 'line'>): Parser<Conversati
     ticketMessages: entries(parseTicketMessage, log),
   });
 
+/**
+ * What draws nothing: blanks, controls, format characters (zero-width spaces and joiners,
+ * direction marks), marks with no letter to sit on, and the characters fonts leave empty (the
+ * Braille blank, the Hangul fillers). The backend refuses such a text as empty.
+ */
+const INVISIBLE = /^[\s\p{Cc}\p{Cf}\p{Cs}\p{Z}\p{M}\u115F\u1160\u2800\u3164\uFFA0]*$/u;
+
+/** A form's text without the blanks around it; the empty text when it shows nothing. */
+export const shownText = (text: string): string => {
+  const trimmed = text.trim();
+  return INVISIBLE.test(trimmed) ? '' : trimmed;
+};
+
 /** An operation that answers nothing to read; a refusal still names its code word. */
 export const parseDone: Parser<Verdict> = (v, path) =>
   record(v, path).success === undefined ? { success: true } : verdict('error')(v, path);

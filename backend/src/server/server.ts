@@ -170,7 +170,7 @@ export async function startProcess(
       play: playRequests(engine, bank, store),
       recovery: recoveryRequests(store, { validS: settings.recoveryValidS, limits: guessLimits }),
       messages: messageRequests(store),
-      support: supportRequests(store),
+      support: supportRequests(store, settings.ticketLimits),
       accounts: accountRequests(store, {
         facebook: options.facebook ?? chooseFacebookVerifier(settings),
         limits: guessLimits,

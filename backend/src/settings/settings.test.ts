@@ -88,6 +88,7 @@ describe('settings', () => {
     ['KORVANTI_GAME_ANSWER_MS', '50'],
     ['KORVANTI_GAME_PAUSE_MS', '600000'],
     ['KORVANTI_DATABASE_URL', 'mysql://db/korvanti'],
+    ['KORVANTI_TICKETS_PER_HOUR', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -98,6 +99,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       startingBalance: { coins: 100, bombs: 2 },
       registrationLimit: { perAddress: 20, windowS: 3600 },
+      ticketLimits: { ticketsPerHour: 5, messagesPerHour: 30 },
       facebookAppId: undefined,
       facebookAppSecret: undefined,
     });
@@ -110,6 +112,8 @@ describe('settings', () => {
       KORVANTI_STARTING_BOMBS: '5',
       KORVANTI_REGISTRATIONS_PER_ADDRESS: '3',
       KORVANTI_REGISTRATION_WINDOW_S: '60',
+      KORVANTI_TICKETS_PER_HOUR: '2',
+      KORVANTI_TICKET_MESSAGES_PER_HOUR: '7',
       KORVANTI_FACEBOOK_APP_ID: '4711',
       KORVANTI_FACEBOOK_APP_SECRET: 'shh',
       KORVANTI_MAX_PICTURE_BYTES: '4096',
@@ -117,6 +121,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       startingBalance: { coins: 0, bombs: 5 },
       registrationLimit: { perAddress: 3, windowS: 60 },
+      ticketLimits: { ticketsPerHour: 2, messagesPerHour: 7 },
       facebookAppId: '4711',
       facebookAppSecret: 'shh',
       maxPictureBytes: 4096,

@@ -51,6 +51,8 @@ export interface Settings {
   startingBalance: { coins: number; bombs: number };
   /** Registrations tried per caller address in a window. */
   registrationLimit: { perAddress: number; windowS: number };
+  /** Support tickets a player may open within an hour, and ticket messages they may write. */
+  ticketLimits: { ticketsPerHour: number; messagesPerHour: number };
   /** The Facebook application whose access tokens log in; Facebook login is refused without. */
   facebookAppId: string | undefined;
   facebookAppSecret: string | undefined;
@@ -102,6 +104,7 @@ export const DEFAULTED_SETTINGS = [
   'maxHeldPolls',
   'startingBalance',
   'registrationLimit',
+  'ticketLimits',
   'facebookAppId',
   'facebookAppSecret',
   'maxPictureBytes',
@@ -171,6 +174,10 @@ export function readSettings(env: Env = process.env): Settings {
     registrationLimit: {
       perAddress: integer(env, 'KORVANTI_REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
       windowS: integer(env, 'KORVANTI_REGISTRATION_WINDOW_S', 3600, 1, 86_400),
+    },
+    ticketLimits: {
+      ticketsPerHour: integer(env, 'KORVANTI_TICKETS_PER_HOUR', 5, 1, 1_000_000),
+      messagesPerHour: integer(env, 'KORVANTI_TICKET_MESSAGES_PER_HOUR', 30, 1, 1_000_000),
     },
     facebookAppId: text(env, 'KORVANTI_FACEBOOK_APP_ID'),
     facebookAppSecret: text(env, 'KORVANTI_FACEBOOK_APP_SECRET'),

@@ -71,6 +71,26 @@ export function ticketQueries(sql: Sql) {
         "SELECT COUNT(*) AS n FROM tickets WHERE status <> 'CLOSED'",
       ))!.n,
     }),
+    /**
+     * Holds off the player's other ticket writes until this transaction ends, so that what
+     * writtenSince counted inside it stays true (PostgreSQL; SQLite runs one transaction at a time).
+     */
+    lockWriter: async (userId: number) => {
+      if (sql.dialect === 'postgres') {
+        await sql.get('SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE', [userId]);
+      }
+    },
+    /** The tickets the player opened from a time on (Unix seconds), and the messages they wrote. */
+    writtenSince: async (userId: number, since: number) =>
+      (await sql.get<{ tickets: number; messages: number }>(
+        `SELECT
+           (SELECT COUNT(*) FROM tickets WHERE user_id = @userId AND created_at >= @since)
+             AS tickets,
+           (SELECT COUNT(*) FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id
+            WHERE t.user_id = @userId AND m.from_support = 0 AND m.created_at >= @since)
+             AS messages`,
+        { userId, since },
+      ))!,
     /** The conversation, oldest first. */
     messages: async (ticketId: number): Promise<TicketMessage[]> =>
       (

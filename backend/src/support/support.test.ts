@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing/testBackend';
+import { newPostgresDatabase } from '../testing/testDatabases';
 import {
   LAST_TICKETS,
   MAX_TICKET_MESSAGE_LENGTH,
   MAX_TICKET_SUBJECT_LENGTH,
   SUPPORT_SENDER,
+  TICKET_LIMIT_WINDOW_S,
 } from './support';
 
 let backend: TestBackend;
@@ -82,7 +84,11 @@ describe('support tickets, player side', () => {
       { id: second, subject: 'Zweites', status: 'OPEN' },
     ]);
 
-    for (let n = 0; n < LAST_TICKETS; n++) await open(kim, `Nummer ${n}`);
+    // Five tickets an hour: the clock moves on an hour after every fifth.
+    for (let n = 0; n < LAST_TICKETS; n++) {
+      if (n % 5 === 3) await backend.clock.advance(TICKET_LIMIT_WINDOW_S * 1000);
+      await open(kim, `Nummer ${n}`);
+    }
     const listed = (await tickets(kim)) as { subject: string }[];
     expect(listed).toHaveLength(LAST_TICKETS);
     expect(listed[0]!.subject).toBe('Nummer 0');
@@ -130,10 +136,15 @@ describe('support tickets, player side', () => {
   it.each([
     ['openTicket', { message: 'Text' }],
     ['openTicket', { subject: '   ', message: 'Text' }],
+    ['openTicket', { subject: '\u200b\u2800\u3164', message: 'Text' }],
+    ['openTicket', { subject: '\u00a0\u200d\ufeff\u2060\u115f\uffa0', message: 'Text' }],
+    ['openTicket', { subject: '\u0301\u0301\u034f', message: 'Text' }],
+    ['openTicket', { subject: 'Betreff', message: '\u200b \u3164' }],
     ['openTicket', { subject: 's'.repeat(MAX_TICKET_SUBJECT_LENGTH + 1), message: 'Text' }],
     ['openTicket', { subject: 'Betreff', message: 'm'.repeat(MAX_TICKET_MESSAGE_LENGTH + 1) }],
     ['openTicket', { subject: 'Betreff', message: 42 }],
     ['sendTicketMessage', { ticketId: 1, message: '' }],
+    ['sendTicketMessage', { ticketId: 1, message: '\u2800\u200b' }],
     ['sendTicketMessage', { ticketId: '1x', message: 'Text' }],
     ['sendTicketMessage', { ticketId: 0, message: 'Text' }],
     ['getTicket', { ticketId: 1.5 }],
@@ -156,6 +167,64 @@ describe('support tickets, player side', () => {
       ticketMessages: [{ message }],
     });
   });
+});
+
+describe('limits on what a player writes to the support', () => {
+  const TOO_MANY = { status: 429, body: { error: 'tooManyRequests' } };
+
+  it('opens five tickets an hour, and takes thirty messages an hour with their first texts', async () => {
+    const kim = await backend.createUser();
+    const ids: number[] = [];
+    for (let n = 0; n < 5; n++) ids.push(await open(kim, `Nummer ${n}`));
+    expect(await call(kim, 'openTicket', { subject: 'Sechstes', message: 'x' })).toMatchObject(
+      TOO_MANY,
+    );
+    // Another player's quota is their own.
+    await open(await backend.createUser());
+
+    const reply = (message: string) =>
+      call(kim, 'sendTicketMessage', { ticketId: ids[0], message });
+    for (let n = 0; n < 25; n++) expect((await reply(`Antwort ${n}`)).status).toBe(200);
+    expect(await reply('Eine zu viel')).toMatchObject(TOO_MANY);
+    const shown = (await call(kim, 'getTicket', { ticketId: ids[0] })).body as {
+      ticketMessages: unknown[];
+    };
+    expect(shown.ticketMessages).toHaveLength(26);
+    expect(await tickets(kim)).toHaveLength(5);
+
+    // The hour is counted back from each request.
+    await backend.clock.advance(TICKET_LIMIT_WINDOW_S * 1000 - 1000);
+    expect(await reply('Noch zu früh')).toMatchObject(TOO_MANY);
+    await backend.clock.advance(1000);
+    expect((await reply('Jetzt wieder')).status).toBe(200);
+    await open(kim, 'Nach einer Stunde');
+  });
+
+  it.each([
+    ['SQLite', () => Promise.resolve(undefined)],
+    ['PostgreSQL', newPostgresDatabase],
+  ])(
+    'lets only five of twelve tickets sent at once through, over %s',
+    async (kind, database) => {
+      if (kind === 'PostgreSQL' && inject('postgresUrl') === undefined) return;
+      const own = await startTestBackend({ databaseUrl: await database() });
+      try {
+        const kim = await own.createUser();
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, (_, n) =>
+            own.api({ request: 'openTicket', subject: `Nummer ${n}`, message: 'x' }, kim.token),
+          ),
+        );
+        expect(answers.map((answer) => answer.status).sort()).toEqual([
+          ...Array<number>(5).fill(200),
+          ...Array<number>(7).fill(429),
+        ]);
+      } finally {
+        await own.close();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('support tickets, operator side', () => {

@@ -1,10 +1,11 @@
 // The player's side of support: their own tickets only. Another player's ticket is answered
 // exactly like one that does not exist, so ticket numbers reveal nothing.
-import { unixNow } from '../core/clock';
+import { HttpError } from '../core/httpError';
 import type { Queries, Storage } from '../storage/storage';
 import type { Ticket, TicketStatus } from '../storage/tickets';
-import { userRequest, type Routes } from '../http/router';
-import { BadRequest, integer, required, text, trimmedText, type Check } from '../core/validate';
+import { userRequest, type Caller, type Routes } from '../http/router';
+import type { Settings } from '../settings/settings';
+import { BadRequest, integer, required, text, type Check } from '../core/validate';
 
 export const MAX_TICKET_SUBJECT_LENGTH = 200;
 export const MAX_TICKET_MESSAGE_LENGTH = 5000;
@@ -19,8 +20,27 @@ export const SUPPORT_SENDER = 'Korvanti Support';
 
 const NOT_FOUND = { success: false, error: 'notFound' };
 
-export const ticketSubject = trimmedText(MAX_TICKET_SUBJECT_LENGTH);
-export const ticketMessage = trimmedText(MAX_TICKET_MESSAGE_LENGTH);
+/** The window of the limits on what a player writes to the support. */
+export const TICKET_LIMIT_WINDOW_S = 3600;
+
+/**
+ * What draws nothing: blanks, controls, format characters (zero-width spaces and joiners,
+ * direction marks), marks with no letter to sit on, and the characters fonts leave empty (the
+ * Braille blank, the Hangul fillers).
+ */
+const INVISIBLE = /^[\s\p{Cc}\p{Cf}\p{Cs}\p{Z}\p{M}\u115F\u1160\u2800\u3164\uFFA0]*$/u;
+
+/** Text without the blanks around it; one that shows nothing counts as empty. */
+const visibleText =
+  (maxLength: number): Check<string> =>
+  (value, name) => {
+    const trimmed = text(maxLength)(value, name).trim();
+    if (INVISIBLE.test(trimmed)) throw new BadRequest(`${name} must not be empty`);
+    return trimmed;
+  };
+
+const ticketSubject = visibleText(MAX_TICKET_SUBJECT_LENGTH);
+const ticketMessage = visibleText(MAX_TICKET_MESSAGE_LENGTH);
 
 /** A ticket number as a number, or as the text the inbox's notice carries it in. */
 const ticketId: Check<number> = (value, name) => {
@@ -44,7 +64,34 @@ function statusAfterPlayerMessage(status: TicketStatus): TicketStatus {
   return status === 'OPEN' ? 'OPEN' : 'USER_ANSWER_SENT';
 }
 
-export function supportRequests(store: Storage): Routes {
+const secondsOf = (caller: Caller) => Math.floor(caller.receivedAtMs / 1000);
+
+/**
+ * Checks, inside the transaction that will write, that the player has room within the hour for
+ * one more message, and for one more ticket when opening one (its text is a message too).
+ */
+async function withinLimits(
+  tx: Queries,
+  userId: number,
+  now: number,
+  limits: Settings['ticketLimits'],
+  opening: boolean,
+): Promise<void> {
+  await tx.tickets.lockWriter(userId);
+  const written = await tx.tickets.writtenSince(userId, now - TICKET_LIMIT_WINDOW_S + 1);
+  if (opening && written.tickets >= limits.ticketsPerHour) {
+    throw new HttpError(429, 'tooManyRequests', `at most ${limits.ticketsPerHour} tickets an hour`);
+  }
+  if (written.messages >= limits.messagesPerHour) {
+    throw new HttpError(
+      429,
+      'tooManyRequests',
+      `at most ${limits.messagesPerHour} ticket messages an hour`,
+    );
+  }
+}
+
+export function supportRequests(store: Storage, limits: Settings['ticketLimits']): Routes {
   const ownTicket = async (db: Queries, userId: number, id: number) => {
     const ticket = await db.tickets.byId(id);
     return ticket?.userId === userId ? ticket : undefined;
@@ -66,23 +113,28 @@ export function supportRequests(store: Storage): Routes {
       };
     }),
 
-    openTicket: userRequest(async (fields, { user }) => {
+    openTicket: userRequest((fields, { user }, caller) => {
       const subject = required(fields, 'subject', ticketSubject);
       const message = required(fields, 'message', ticketMessage);
-      return {
-        success: true,
-        ticketId: await store.tickets.open(user.id, { subject, message }, unixNow()),
-      };
+      const now = secondsOf(caller);
+      return store.transaction(async (tx) => {
+        await withinLimits(tx, user.id, now, limits, true);
+        return {
+          success: true,
+          ticketId: await tx.tickets.open(user.id, { subject, message }, now),
+        };
+      });
     }),
 
     // A closed ticket that the player writes to is opened again for the support.
-    sendTicketMessage: userRequest((fields, { user }) => {
+    sendTicketMessage: userRequest((fields, { user }, caller) => {
       const id = required(fields, 'ticketId', ticketId);
       const message = required(fields, 'message', ticketMessage);
+      const now = secondsOf(caller);
       return store.transaction(async (tx) => {
         const ticket = await ownTicket(tx, user.id, id);
         if (!ticket) return NOT_FOUND;
-        const now = unixNow();
+        await withinLimits(tx, user.id, now, limits, false);
         await tx.tickets.addMessage(ticket.id, false, message, now);
         await tx.tickets.setStatus(ticket.id, statusAfterPlayerMessage(ticket.status), now);
         return { success: true };
