@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createLogger, logThrough } from './core/logger';
 import { ensureDemoAccount, DEMO_NAME } from './server/demo';
 import { readablePassword } from './security/passwords';
+import { claimDataFolder } from './security/dataFolder';
 import { loadOrCreateOperatorSecret } from './security/operatorSecret';
 import { startProcess } from './server/server';
 import { ROLES, readSettings } from './settings/settings';
@@ -12,6 +13,10 @@ import { DatabaseUnreachable } from './storage/postgresStorage';
 
 async function main(): Promise<void> {
   const { demo, demoPassword, operatorSecret, ...settings } = readSettings();
+  // The folder keeps SQLite's database and the operator secret, when they are not elsewhere.
+  if (settings.databaseUrl === undefined || operatorSecret === undefined) {
+    claimDataFolder(settings.dataDir);
+  }
   // JSON lines for a log collector; at a terminal, lines for a person.
   const logger = createLogger();
   const store = await openConfiguredStorage(settings, logThrough(logger));

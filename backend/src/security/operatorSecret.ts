@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { refuseWritableByOthers } from './dataFolder';
 
 export function operatorSecretFile(dataDir: string): string {
   return path.join(dataDir, 'operator-secret');
@@ -19,7 +20,9 @@ export function loadOrCreateOperatorSecret(dataDir: string): string {
 
 export function readOperatorSecret(file: string): string | undefined {
   if (!fs.existsSync(file)) return undefined;
-  // Owner only, also for a file made before this was so, or copied in with open permissions.
+  // A secret that someone else may have written is no secret of the operator's.
+  refuseWritableByOthers(file, 'operator secret file', '600');
+  // Owner only, also for a file made before this was so, or copied in readable by others.
   fs.chmodSync(file, 0o600);
   const secret = fs.readFileSync(file, 'utf8').trim();
   if (secret === '') throw new Error(`the operator secret file ${path.basename(file)} is empty`);
