@@ -78,17 +78,24 @@ test('a link in the privacy statement opens in the in-app browser; the page stay
   await expect(page.locator('.doc h1').first()).toHaveText('Datenschutzerklärung');
 });
 
-interface DeviceLog {
+interface LogRow {
   uid: string;
-  rows: Array<{ uid: string; date: string; info: unknown[] }>;
+  date: string;
+  info: unknown[];
 }
 
-async function collectedLogs(uid: string): Promise<DeviceLog[]> {
-  const answer = await operator<{ devices: DeviceLog[] }>(
-    'GET',
-    `logs?uid=${encodeURIComponent(uid)}`,
-  );
-  return answer.devices;
+/** Every row collected from the device, through all the pages. */
+async function collectedLogs(uid: string): Promise<LogRow[]> {
+  const rows: LogRow[] = [];
+  for (let page = 1; ; page++) {
+    const { items, total, pageSize } = await operator<{
+      items: LogRow[];
+      total: number;
+      pageSize: number;
+    }>('GET', `logs?uid=${encodeURIComponent(uid)}&page=${page}`);
+    rows.push(...items);
+    if (page * pageSize >= total) return rows;
+  }
 }
 
 async function tapLogo(page: Page, times: number): Promise<void> {
@@ -144,18 +151,18 @@ test('fifteen taps on the imprint logo switch the developer mode, which sends th
   await expect(version).toHaveText('1.2.2 (r2386) TESTING BUILD DEVMODE');
 
   await expect
-    .poll(async () => (await collectedLogs(uid!))[0]?.rows.map((row) => row.info[0]))
+    .poll(async () => (await collectedLogs(uid!)).map((row) => row.info[0]))
     .toEqual(expect.arrayContaining(['Log hook initialized', 'from: app.gamelist to: app.static']));
-  const [device] = await collectedLogs(uid!);
+  const rows = await collectedLogs(uid!);
   // Rows are sent one by one and may arrive in any order.
-  const hooked = device!.rows.find((row) => row.info[0] === 'Log hook initialized');
+  const hooked = rows.find((row) => row.info[0] === 'Log hook initialized');
   expect(hooked).toEqual({
     uid,
     date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     info: ['Log hook initialized', { stack: expect.any(Array) }],
   });
   const token = await page.evaluate(() => localStorage.getItem('sessionToken'));
-  const sent = JSON.stringify(device);
+  const sent = JSON.stringify(rows);
   expect(sent).not.toContain(token!);
   expect(sent).not.toContain(user.password);
 
@@ -163,8 +170,8 @@ test('fifteen taps on the imprint logo switch the developer mode, which sends th
   await tapLogo(page, 15);
   await expect(page).toHaveURL(/#\/app\/gamelist$/, { timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('__enableRemoteLog'))).toBeNull();
-  const rowsWhenOff = (await collectedLogs(uid!))[0]!.rows.length;
+  const rowsWhenOff = (await collectedLogs(uid!)).length;
   await openFromMenu(page, 'IMPRESSUM', /#\/app\/static\/imp$/);
   await expect(version).toHaveText('1.2.2 (r2386) TESTING BUILD');
-  expect((await collectedLogs(uid!))[0]!.rows.length).toBe(rowsWhenOff);
+  expect((await collectedLogs(uid!)).length).toBe(rowsWhenOff);
 });

@@ -43,4 +43,4 @@ console.log(
 console.log(`  sent         ${mb(sent)}`);
 console.log(`  heap grew by ${mb(after.heapUsed - before.heapUsed)}`);
 console.log(`  RSS grew by  ${mb(after.rss - before.rss)}`);
-console.log(`  kept         ${mb(logs.toJson().text.length)} of JSON`);
+console.log(`  kept, costed ${mb(logs.keptCost)}`);

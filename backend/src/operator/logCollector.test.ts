@@ -12,6 +12,7 @@ import {
   type LogRow,
 } from './logCollector';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { PAGE_SIZE } from './requests';
 
 const UID = 'browser-0001abcd-0f00-1234-ffff-000000a09999';
 const OTHER = 'device-00000000-0000-0000-0000-000000000001';
@@ -46,11 +47,14 @@ describe('log collector', () => {
     expect((await post(backend, { ...row(['other']), uid: OTHER })).status).toBe(200);
 
     const mine = await backend.operator('GET', `logs?uid=${UID}`);
-    expect(mine).toEqual({ status: 200, body: { devices: [{ uid: UID, rows: [row()] }] } });
+    expect(mine).toEqual({
+      status: 200,
+      body: { items: [row()], total: 1, page: 1, pageSize: PAGE_SIZE },
+    });
     const all = await backend.operator('GET', 'logs');
-    expect((all.body as { devices: Array<{ uid: string }> }).devices.map((d) => d.uid)).toEqual([
-      UID,
+    expect((all.body as { items: Array<{ uid: string }> }).items.map((r) => r.uid)).toEqual([
       OTHER,
+      UID,
     ]);
     // A delivered row is not logged again by the backend.
     expect(backend.log.filter((line) => line.startsWith('POST /log'))).toEqual([]);
@@ -98,8 +102,25 @@ describe('log collector', () => {
     expect(answer.status).toBe(404);
     expect(await production.operator('GET', 'logs')).toEqual({
       status: 200,
-      body: { devices: [] },
+      body: { items: [], total: 0, page: 1, pageSize: PAGE_SIZE },
     });
+  });
+
+  it('hands the rows out a page at a time, the newest first', async () => {
+    const uid = 'device-0000000f-0000-0000-0000-000000000000';
+    const count = PAGE_SIZE + 3;
+    for (let n = 0; n < count; n++) await post(backend, { ...row([`line ${n}`]), uid });
+    const page = async (n: number) =>
+      (await backend.operator('GET', `logs?uid=${uid}&page=${n}`)).body as {
+        items: LogRow[];
+        total: number;
+      };
+    const first = await page(1);
+    expect(first.total).toBe(count);
+    expect(first.items.map((r) => r.info[0])).toEqual(
+      Array.from({ length: PAGE_SIZE }, (_, n) => `line ${count - 1 - n}`),
+    );
+    expect((await page(2)).items.map((r) => r.info[0])).toEqual(['line 2', 'line 1', 'line 0']);
   });
 
   it('lets only the operator read the rows', async () => {
@@ -113,8 +134,22 @@ describe('log collector', () => {
 describe('kept rows', () => {
   const rowOf = (uid: string, n: number): LogRow => ({ ...row([`line ${n}`]), uid });
   const device = (n: number) => `device-${String(n).padStart(8, '0')}-0000-0000-0000-000000000000`;
-  const read = (logs: LogCollector, uid?: string) =>
-    (JSON.parse(logs.toJson(uid).text) as { devices: DeviceLog[] }).devices;
+  /** Every kept row, page after page, grouped by device as they were written: stalest first. */
+  const read = (logs: LogCollector, uid?: string): DeviceLog[] => {
+    const rows: LogRow[] = [];
+    for (let page = 1; ; page++) {
+      const { items } = JSON.parse(logs.pageJson(page, uid).text) as { items: LogRow[] };
+      if (items.length === 0) break;
+      rows.push(...items);
+    }
+    const devices: DeviceLog[] = [];
+    for (const kept of rows.reverse()) {
+      const last = devices.at(-1);
+      if (last?.uid === kept.uid) last.rows.push(kept);
+      else devices.push({ uid: kept.uid, rows: [kept] });
+    }
+    return devices;
+  };
   /** A row of the device whose keeping costs exactly `cost`. */
   const rowCosting = (uid: string, n: number, cost: number): LogRow => {
     const padded = (pad: string): LogRow => ({ ...row([`line ${n}`, pad]), uid });

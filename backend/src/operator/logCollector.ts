@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, list, parseJsonObject, required, type Check } from '../core/validate';
 import { HttpError } from '../core/httpError';
 import { bodyOf, JsonText, sendJson } from '../http/app';
-import { defineRequest } from './requests';
+import { defineRequest, PAGE_QUERY, PAGE_SIZE, pageWindow, type Paged } from './requests';
 
 /** Largest row accepted; the client's lines with their call stacks stay far below. */
 export const MAX_ROW_BYTES = 32 * 1024;
@@ -62,15 +62,25 @@ export class LogCollector {
     while (this.keptBytes > MAX_KEPT_BYTES) this.dropOldestOf(this.stalest());
   }
 
-  /** `{ devices: DeviceLog[] }` with every device's rows, or one device's, as JSON. */
-  toJson(uid?: string): JsonText {
-    const devices = [...this.devices]
+  /**
+   * One page of the kept rows as JSON, in the operator lists' shape: the device that wrote last
+   * first, each device's newest row first; uid picks one device.
+   */
+  pageJson(page: number, uid?: string): JsonText {
+    const rows = [...this.devices]
       .filter(([device]) => uid === undefined || device === uid)
-      .map(
-        ([device, rows]) =>
-          `{"uid":${JSON.stringify(device)},"rows":[${rows.map((kept) => kept.text).join(',')}]}`,
-      );
-    return new JsonText(`{"devices":[${devices.join(',')}]}`);
+      .flatMap(([, kept]) => kept)
+      .reverse();
+    const { limit, offset } = pageWindow(page);
+    const items = rows.slice(offset, offset + limit).map((kept) => kept.text);
+    return new JsonText(
+      `{"items":[${items.join(',')}],"total":${rows.length},"page":${page},"pageSize":${PAGE_SIZE}}`,
+    );
+  }
+
+  /** What the kept rows cost together, in bytes of memory. */
+  get keptCost(): number {
+    return this.keptBytes;
   }
 
   private stalest(): string {
@@ -132,18 +142,24 @@ export function registerLogCollector(
   });
 }
 
-/** The collected rows for the operator; `?uid=` picks one device. */
+/**
+ * The collected rows for the operator, a page at a time: the device that wrote last first, each
+ * device's newest row first; `?uid=` picks one device.
+ */
 export const logRequests = (logs: LogCollector) => [
-  defineRequest<unknown, unknown, { uid?: string }>({
+  defineRequest<unknown, unknown, Paged & { uid?: string }>({
     name: 'logs',
     method: 'GET',
     url: '/logs',
     schema: {
       querystring: {
-        type: 'object',
-        properties: { uid: { type: 'string', minLength: 1, maxLength: 128 } },
+        ...PAGE_QUERY,
+        properties: {
+          ...PAGE_QUERY.properties,
+          uid: { type: 'string', minLength: 1, maxLength: 128 },
+        },
       },
     },
-    handle: ({ query }) => logs.toJson(query.uid),
+    handle: ({ query: { uid, page } }) => logs.pageJson(page, uid),
   }),
 ];
