@@ -97,6 +97,51 @@ describe('verifying the session', () => {
   });
 });
 
+describe('a session check the server gives no verdict on', () => {
+  const UNAVAILABLE = { status: 503, body: {} };
+  /** Longer than every pause between the checks and every check's time limit together. */
+  const ALL_RETRIES_MS = 10 * 60_000;
+
+  it('is sent again after a 5xx answer and after a time-out, and the session stays', async () => {
+    const app = createFakeApp({ storage: { sessionToken: TOKEN } });
+    scriptUser(app.server);
+    await app.auth.init();
+    app.server.unscript('getPrivateProfile');
+    const sentBefore = app.server.sent('getPrivateProfile').length;
+    const verified = failureOf(app.auth.verify());
+    await flush();
+    app.server.sent('getPrivateProfile').at(-1)!.settle(UNAVAILABLE);
+    await vi.advanceTimersByTimeAsync(1000);
+    const unanswered = app.server.sent('getPrivateProfile').at(-1)!;
+    await vi.advanceTimersByTimeAsync(15_000 + 2000);
+    expect(unanswered.settled).toBe(true);
+    expect(app.server.sent('getPrivateProfile').length - sentBefore).toBe(3);
+    app.server
+      .sent('getPrivateProfile')
+      .at(-1)!
+      .answer({ ...TEST_USER, coins: 900 });
+    expect(await verified).toBe('succeeded');
+    expect(app.auth.currentUser.coins).toBe(900);
+    expect(app.storage.getItem('sessionToken')).toBe(TOKEN);
+  });
+
+  it.each<[string, (app: ReturnType<typeof createFakeApp>) => Promise<unknown>, unknown]>([
+    ['verify fails with "Disconnected"', (app) => failureOf(app.auth.verify()), 'Disconnected'],
+    ['the start-up restore yields false', (app) => app.auth.init(), false],
+  ])('keeps the session when only 5xx answers come: %s', async (_, check, outcome) => {
+    const app = createFakeApp({ storage: { sessionToken: TOKEN } });
+    scriptUser(app.server);
+    app.server.script('getPrivateProfile', UNAVAILABLE);
+    app.auth.refreshCookie();
+    const checked = check(app);
+    await vi.advanceTimersByTimeAsync(ALL_RETRIES_MS);
+    expect(await checked).toBe(outcome);
+    expect(app.server.sent('getPrivateProfile').length).toBeGreaterThan(2);
+    expect(app.storage.getItem('sessionToken')).toBe(TOKEN);
+    expect(app.http.defaultHeader('X-Auth-Token')).toBe(TOKEN);
+  });
+});
+
 describe('login by name and password', () => {
   it('sends without a token first and with the new token afterwards, polls included', async () => {
     const { auth, api, server, channels } = createFakeApp();

@@ -7,8 +7,9 @@ import type { Dialogs } from '../core/dialogs';
 import type { Logger } from '../base/log';
 import type { ScreenNavigator } from '../core/screenNavigator';
 import type { NoticeBus } from '../core/notices';
+import { delay } from '../core/delay';
 import { type Api, failureStatus, isNoAnswer } from './Api';
-import type { HttpClient } from './HttpClient';
+import { type HttpClient, RequestFailure } from './HttpClient';
 import {
   BadAnswer,
   anything,
@@ -76,6 +77,28 @@ export function parseLoginAnswer(body: unknown): LoginAnswer {
 export const failureCode = (error: unknown): string =>
   error instanceof AuthFailure ? error.code : String(failureStatus(error));
 
+/** How long one session check waits for its answer. */
+const CHECK_LIMIT_MS = 15_000;
+/**
+ * The pauses before the session check is sent again when the server gave no verdict on the
+ * session. Each is shortened by up to half at random, so that a whole audience does not come
+ * back in step; after the last one the check counts as unanswered.
+ */
+const CHECK_PAUSES_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
+
+/** A 4xx answer, or one that is no user record: the server has judged the session. */
+const isVerdict = (error: unknown): boolean =>
+  error instanceof RequestFailure &&
+  (error.kind === 'malformed' || (error.kind === 'http' && error.status < 500));
+
+/**
+ * A 5xx answer, or none within the time limit: the server (a stalled database behind it, a full
+ * queue) says nothing about the session, and may well answer a moment later.
+ */
+const isServerTrouble = (error: unknown): boolean =>
+  error instanceof RequestFailure &&
+  ((error.kind === 'http' && error.status >= 500) || error.timedOut);
+
 const FACEBOOK_FAILURE = 'Could not connect to facebook';
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 
@@ -109,15 +132,16 @@ export class AuthService {
 
   /** Restores a stored session at start-up; true when a user is known. Never fails. */
   async init(): Promise<boolean> {
-    const { api, storage, log } = this.deps;
+    const { storage, log } = this.deps;
     this.refreshCookie();
     if (!storage.getItem(SESSION_TOKEN_KEY)) return false;
     log.line('Stored session token found, loading the private profile');
     try {
-      this.currentUser = await api.send('getPrivateProfile', {}, parsePrivateProfile);
+      this.currentUser = await this.checkSession();
     } catch (error) {
       log.line('AUTH ERROR: ' + failureStatus(error));
-      this.resetCookie();
+      // A server in trouble has not refused the token: it stays for the next start.
+      if (!isServerTrouble(error)) this.resetCookie();
       return false;
     }
     await this.deps.refreshUserProfile();
@@ -141,17 +165,19 @@ export class AuthService {
   }
 
   /**
-   * Re-reads the user record. Fails with "Disconnected" when no answer came (the session
-   * stays), or with "Unauthorized" when the server answered unacceptably (the session ends).
+   * Re-reads the user record. Fails with "Unauthorized" when the server refused the session or
+   * answered with no user record (the session ends), or with "Disconnected" when no verdict came:
+   * no answer, or only 5xx answers and time-outs over every retry (the session stays).
    */
   async verify(): Promise<void> {
     try {
-      await this.loadPrivateProfile();
+      this.currentUser = await this.checkSession();
     } catch (error) {
-      if (isNoAnswer(error)) throw new AuthFailure('Disconnected');
+      if (!isVerdict(error)) throw new AuthFailure('Disconnected');
       this.resetCookie();
       throw new AuthFailure('Unauthorized');
     }
+    void this.deps.refreshUserProfile();
   }
 
   isLoggedIn(): boolean {
@@ -245,6 +271,27 @@ export class AuthService {
       return;
     }
     onLoggedIn();
+  }
+
+  /** getPrivateProfile, sent again after each pause while the server gives no verdict. */
+  private async checkSession(): Promise<CurrentUser> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.deps.api.send(
+          'getPrivateProfile',
+          {},
+          parsePrivateProfile,
+          CHECK_LIMIT_MS,
+        );
+      } catch (error) {
+        const pause = CHECK_PAUSES_MS[attempt];
+        if (pause === undefined || !isServerTrouble(error)) throw error;
+        this.deps.log.line(
+          `Session check without a verdict (${failureStatus(error)}), asking again`,
+        );
+        await delay(pause * (0.5 + Math.random() / 2));
+      }
+    }
   }
 
   /** getPrivateProfile into `currentUser`, then a full refresh of the summary, not waited for. */

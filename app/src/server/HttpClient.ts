@@ -38,6 +38,8 @@ export class RequestFailure extends Error {
     /** The answer's JSON body where there was one. */
     readonly body: unknown,
     message: string,
+    /** No answer came within the request's own time limit. */
+    readonly timedOut = false,
   ) {
     super(message);
   }
@@ -78,8 +80,14 @@ export class HttpClient {
     const controller = new AbortController();
     const abort = () => controller.abort();
     options.signal?.addEventListener('abort', abort);
+    let timedOut = false;
     const timer =
-      options.timeoutMs === undefined ? undefined : setTimeout(abort, options.timeoutMs);
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort();
+          }, options.timeoutMs);
     const headers: Record<string, string> = { ...this.defaults, Accept: 'application/json' };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -91,8 +99,8 @@ export class HttpClient {
     try {
       response = await this.transport({ method, url, headers, body, signal: controller.signal });
     } catch (error) {
-      const why = controller.signal.aborted ? 'aborted' : String(error);
-      throw new RequestFailure('network', 0, undefined, `no answer from ${url}: ${why}`);
+      const why = timedOut ? 'timed out' : controller.signal.aborted ? 'aborted' : String(error);
+      throw new RequestFailure('network', 0, undefined, `no answer from ${url}: ${why}`, timedOut);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       options.signal?.removeEventListener('abort', abort);
