@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { GameTiming } from '../core/gameTiming';
+import { ANSWER_GRACE_MS } from '../games/liveGame';
 import { childFileLimit, nextMessage, percentile, startChild } from './children';
 import { costOf, costSince, type Cost } from './processCost';
 import { startShowCluster, type ShowCluster } from './showCluster';
@@ -109,18 +110,22 @@ function since(before: Record<Tier, Cost>, after: Record<Tier, Cost>): Record<Ti
   >;
 }
 
-/** The steps in the order the engine takes them, each with the pause that comes before it. */
+/**
+ * The steps in the order the engine takes them, each with the pause that comes before it: a
+ * question's result comes after its window and the grace for answers other processes took.
+ */
 function stepsOfGame(rounds: number): { step: string; afterMs: number }[] {
+  const closing = TIMING.answerMs + ANSWER_GRACE_MS;
   const steps = [
     { step: 'gameStarts', afterMs: 0 },
     { step: 'gameSieveQuestion', afterMs: TIMING.leadMs },
-    { step: 'gameSieveQuestionResult', afterMs: TIMING.answerMs },
+    { step: 'gameSieveQuestionResult', afterMs: closing },
   ];
   for (let round = 0; round < rounds; round++) {
     steps.push(
       { step: `gameQuizQuestionCountdownBegins ${round}`, afterMs: TIMING.pauseMs },
       { step: `gameQuizQuestion ${round}`, afterMs: TIMING.countdownMs },
-      { step: `gameQuizQuestionResult ${round}`, afterMs: TIMING.answerMs },
+      { step: `gameQuizQuestionResult ${round}`, afterMs: closing },
     );
   }
   steps.push({ step: 'gameQuizResult', afterMs: TIMING.pauseMs });
@@ -129,7 +134,13 @@ function stepsOfGame(rounds: number): { step: string; afterMs: number }[] {
 
 function merge(reports: ShowPlayersReport[]) {
   const steps = new Map<string, { latencies: number[]; lastWritten: number }>();
-  const answers = { sent: 0, accepted: 0, refused: {} as Record<string, number> };
+  const answers = {
+    sent: 0,
+    accepted: 0,
+    refused: {} as Record<string, number>,
+    slowestMs: 0,
+    lateInGenerator: 0,
+  };
   const pollFailures: Record<string, number> = {};
   let [prizes, finished, questionsTooLate] = [0, 0, 0];
   const add = (into: Record<string, number>, from: Record<string, number>) => {
@@ -144,6 +155,8 @@ function merge(reports: ShowPlayersReport[]) {
     }
     answers.sent += report.answers.sent;
     answers.accepted += report.answers.accepted;
+    answers.slowestMs = Math.max(answers.slowestMs, report.answers.slowestMs);
+    answers.lateInGenerator += report.answers.lateInGenerator;
     add(answers.refused, report.answers.refused);
     add(pollFailures, report.pollFailures);
     prizes += report.prizes;
@@ -354,6 +367,8 @@ function printTable(figures: Figures[]): void {
     ['answers sent', (f) => count(f.answers.sent)],
     ['  refused though in time (goal 0)', (f) => count(refusedInTime(f))],
     ['  reasons', reasons],
+    ['  slowest answer, sent to answered', (f) => ms(f.answers.slowestMs)],
+    ['  not out of the generator in time', (f) => count(f.answers.lateInGenerator)],
     ['players who saw the end', (f) => count(f.finished)],
     ['poll failures', (f) => JSON.stringify(f.pollFailures).replace(/"/g, '')],
     [

@@ -41,6 +41,14 @@ const FILES_BESIDE_POLLS = 2000;
 const POLLS_PER_PORT = 20_000;
 
 /**
+ * Players per API process. Nearly the whole audience answers within a question's window, and an
+ * answer costs an API process about 0.5 ms of CPU: 50,000 answers in 8 s are 3 cores' work, and
+ * a tier with less falls behind, so that answers sent in time reach it after the deadline. With
+ * this many, a process is busy for about half of the window.
+ */
+const PLAYERS_PER_API = 8000;
+
+/**
  * Two of each at least, and as many channel processes and nginx workers as the open files one
  * process may have call for: each held poll is one connection in its channel process and two in
  * nginx (the player's and the one to the channel process), and a player holds two. The API
@@ -51,7 +59,7 @@ export function sizeFor(players: number, openFiles: number): ClusterSize {
   const pollsPerChannel = Math.min(POLLS_PER_PORT, openFiles - FILES_BESIDE_POLLS);
   const balancerConnections = openFiles - FILES_BESIDE_CONNECTIONS;
   return {
-    apis: Math.max(2, Math.ceil(players / 25_000)),
+    apis: Math.max(2, Math.ceil(players / PLAYERS_PER_API)),
     channels: Math.max(2, Math.ceil((1.1 * polls) / pollsPerChannel)),
     engines: 2,
     // Each worker takes its share of the audience's connections, with room for an uneven share

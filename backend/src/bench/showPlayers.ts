@@ -38,7 +38,21 @@ export interface StepReport {
 
 export interface ShowPlayersReport {
   steps: Record<string, StepReport>;
-  answers: { sent: number; accepted: number; refused: Record<string, number> };
+  /**
+   * Refusals of answers that left the generator before the deadline shown, by reason and
+   * question ("tooLate sieve", "wrongRound 2"); the longest answer from sending to its outcome.
+   */
+  answers: {
+    sent: number;
+    accepted: number;
+    refused: Record<string, number>;
+    slowestMs: number;
+    /**
+     * Answers the generator itself could not get out before the deadline shown: its timer
+     * fired late or the request waited for a connection. A busy generator, not the backend.
+     */
+    lateInGenerator: number;
+  };
   /** Questions that came after the deadline they showed: a player could not answer them. */
   questionsTooLate: number;
   /** Answers of the final results, and how many players had their last message. */
@@ -89,7 +103,7 @@ export function stepName(message: Message): string {
 class Share {
   readonly report: ShowPlayersReport = {
     steps: {},
-    answers: { sent: 0, accepted: 0, refused: {} },
+    answers: { sent: 0, accepted: 0, refused: {}, slowestMs: 0, lateInGenerator: 0 },
     questionsTooLate: 0,
     prizes: 0,
     finished: 0,
@@ -106,7 +120,7 @@ class Share {
     // Every player keeps its poll connections, as the client does.
     const keepAlive = true;
     this.pollAgent = new http.Agent({ keepAlive, maxSockets: Infinity, maxFreeSockets: Infinity });
-    this.apiAgent = new http.Agent({ keepAlive, maxSockets: 256, maxFreeSockets: 256 });
+    this.apiAgent = new http.Agent({ keepAlive, maxSockets: 1024, maxFreeSockets: 1024 });
   }
 
   async play(player: ShowPlayer): Promise<[string, string]> {
@@ -143,7 +157,7 @@ class Share {
       const answerIndex = answers.find((answer) => (answer.de === right) === wantsRight)!.index;
       this.track(
         new Promise((resolve) => setTimeout(resolve, Math.min(delay, latest))).then(() =>
-          this.answer(player, round, answerIndex),
+          this.answer(player, round, answerIndex, deadline),
         ),
       );
     });
@@ -163,23 +177,41 @@ class Share {
     void work.finally(() => this.pending.delete(work));
   }
 
-  private async answer(player: ShowPlayer, roundIndex: number, answerIndex: number) {
-    this.report.answers.sent++;
+  /** Sends an answer, as the client does only until the deadline it shows (Unix ms). */
+  private async answer(
+    player: ShowPlayer,
+    roundIndex: number,
+    answerIndex: number,
+    deadline: number,
+  ) {
+    const { answers } = this.report;
+    if (Date.now() > deadline) {
+      answers.lateInGenerator++;
+      return;
+    }
+    answers.sent++;
     const body = { request: 'sendAnswer', gameId: this.task.gameId, roundIndex, answerIndex };
+    const sent = performance.now();
     const answer = await this.request(
       'POST',
       `${this.task.apiUrl}/api`,
       player.token,
       JSON.stringify({ ...body, dropBomb: false }),
-    ).catch((error: unknown) => ({ status: 0, body: String(error) }));
+    ).catch((error: unknown) => ({ status: 0, body: String(error), writtenAt: Infinity }));
+    answers.slowestMs = Math.max(answers.slowestMs, performance.now() - sent);
     const parsed = answer.status === 200 ? safeJson(answer.body) : undefined;
     if (parsed?.success === true) {
-      this.report.answers.accepted++;
+      answers.accepted++;
+      return;
+    }
+    if (answer.writtenAt > deadline) {
+      answers.lateInGenerator++;
       return;
     }
     const reason =
       typeof parsed?.error === 'string' ? parsed.error : `answered ${answer.status || 'nothing'}`;
-    this.report.answers.refused[reason] = (this.report.answers.refused[reason] ?? 0) + 1;
+    const key = `${reason} ${roundIndex < 0 ? 'sieve' : roundIndex}`;
+    answers.refused[key] = (answers.refused[key] ?? 0) + 1;
   }
 
   private async follow(
@@ -248,8 +280,10 @@ class Share {
     token: string,
     body?: string,
     limitMs = ANSWER_LIMIT_MS,
-  ): Promise<{ status: number; body: string }> {
+  ): Promise<{ status: number; body: string; writtenAt: number }> {
     return new Promise((resolve, reject) => {
+      // When the request had its connection and went out (Unix ms): it may wait for one.
+      let writtenAt = Infinity;
       const req = http.request(url, {
         method,
         agent: method === 'GET' ? this.pollAgent : this.apiAgent,
@@ -260,11 +294,16 @@ class Share {
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
       });
+      req.on('socket', () => (writtenAt = Date.now()));
       req.on('response', (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            writtenAt,
+          }),
         );
         res.on('error', reject);
       });
