@@ -313,6 +313,11 @@ describe('a live game', () => {
       success: false,
       error: 'notInGame',
     });
+    // A sieve answer held up on its way is late, also from a player the sieve put out.
+    expect(await answer(failing, { gameId, roundIndex: -1 })).toEqual({
+      success: false,
+      error: 'tooLate',
+    });
 
     await pass(CLOSE_MS + (ROUNDS - 1) * ROUND_MS + FAST.pauseMs);
     await own.get(passing)!.next('gameQuizResult');

@@ -11,7 +11,7 @@ import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../core/clock';
 import type { Log } from '../core/log';
 import { engineStepLatenessSeconds, engineStepSeconds } from '../metrics/metrics';
-import type { AnswerOutcome, PlayerAnswer } from '../storage/answers';
+import { isLate, type AnswerOutcome, type PlayerAnswer } from '../storage/answers';
 import type { Claimant, Game, Lease } from '../storage/games';
 import type { Queries, Storage } from '../storage/storage';
 import type { UserStats } from '../storage/stats';
@@ -210,10 +210,12 @@ export class LiveGame {
 
   private take(user: User, answer: PlayerAnswer, receivedAtMs: number): AnswerOutcome {
     const player = this.players.get(user.id);
-    if (!player || player.out) return 'notInGame';
+    if (!player) return 'notInGame';
     const open = this.open;
+    const closed = open !== undefined && (open.closed || receivedAtMs > open.closesAt);
+    if (open && isLate(answer.roundIndex, open.roundIndex, closed)) return 'tooLate';
+    if (player.out) return 'notInGame';
     if (!open || open.roundIndex !== answer.roundIndex) return 'wrongRound';
-    if (open.closed || receivedAtMs > open.closesAt) return 'tooLate';
     if (open.given.has(user.id)) return 'alreadyAnswered';
     if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
     open.given.set(user.id, {

@@ -28,6 +28,16 @@ export interface TakenAnswer {
 
 const SIEVE = -1;
 
+/**
+ * Whether an answer to roundIndex comes after its question closed, while the question of
+ * openRound is the latest asked (closed or not). Late is late whoever gave it: the sieve puts
+ * out the players it has no answer of as it closes, and their answer, held up on its way, is
+ * refused as late, not as if they had never been in the game.
+ */
+export function isLate(roundIndex: number, openRound: number, openClosed: boolean): boolean {
+  return roundIndex < openRound || (roundIndex === openRound && openClosed);
+}
+
 export function answerQueries(sql: Sql) {
   return {
     /**
@@ -97,12 +107,14 @@ export function answerQueries(sql: Sql) {
           'SELECT sieved_out AS out FROM participations WHERE game_id = ? AND user_id = ?',
           [gameId, user.id],
         );
-        if (!player || player.out === 1) return 'notInGame';
+        if (!player) return 'notInGame';
+        // No deadline yet: the question is being asked while its record is on its way.
+        const closed = game.until !== null && nowMs > game.until;
+        if (isLate(answer.roundIndex, game.round ?? SIEVE, closed)) return 'tooLate';
+        if (player.out === 1) return 'notInGame';
         if (game.round !== answer.roundIndex || game.since === null || nowMs < game.since) {
           return 'wrongRound';
         }
-        // No deadline yet: the question is being asked while its record is on its way.
-        if (game.until !== null && nowMs > game.until) return 'tooLate';
         const given = await tx.get(
           'SELECT 1 AS given FROM game_answers WHERE game_id = ? AND round_index = ? AND user_id = ?',
           [gameId, answer.roundIndex, user.id],
