@@ -47,7 +47,7 @@ interface Figures {
   processes: string;
   /** Publishing a question to each player having it, over every question and player. */
   delivery: { p50: number; p99: number; last: number };
-  perQuestion: { step: string; last: number }[];
+  perQuestion: { step: string; p99: number; last: number }[];
   lateness: { p50: number; max: number; worst: string };
   answers: ShowPlayersReport['answers'];
   questionsTooLate: number;
@@ -317,6 +317,7 @@ async function playShow(players: number): Promise<Figures> {
       },
       perQuestion: questions.map(([step, { latencies }]) => ({
         step,
+        p99: percentile(latencies, 99),
         last: largest(latencies),
       })),
       lateness: { p50: percentile(latenesses, 50), max: worst.ms, worst: worst.step },
@@ -418,8 +419,10 @@ function printTable(figures: Figures[]): void {
     );
   });
   for (const f of figures) {
-    const lasts = f.perQuestion.map((q) => `${q.step.replace('game', '')} ${ms(q.last)}`);
-    console.log(`  ${count(f.players)}: to the last player ${lasts.join(', ')}`);
+    const lasts = f.perQuestion.map(
+      (q) => `${q.step.replace('game', '')} ${ms(q.p99)} / ${ms(q.last)}`,
+    );
+    console.log(`  ${count(f.players)}: p99 / to the last player ${lasts.join(', ')}`);
     console.log(`  ${count(f.players)}: subscribed ${f.subscribed}`);
     console.log(`  ${count(f.players)}: latest step ${f.lateness.worst}`);
     for (const [kind, n] of Object.entries(f.balancerErrors)) {
