@@ -55,6 +55,7 @@ describe('register refusals', () => {
     ['a name of 3 characters', { name: 'abc' }, { name: 'length' }],
     ['a name of 15 characters', { name: 'a'.repeat(15) }, { name: 'length' }],
     ['a name of blanks', { name: '     ' }, { name: 'length' }],
+    ['a name of invisible fillers', { name: 'ab\u3164\u2800\u3164' }, { name: 'length' }],
     ['a name with a control character', { name: 'ab\u0007cd' }, { name: 'invalid' }],
     ['a password of 5 characters', { password: '12345' }, { pw: 'length' }],
     ['an empty password without Facebook', { password: '' }, { pw: 'length' }],
@@ -101,6 +102,31 @@ describe('register refusals', () => {
       success: false,
       fields: { account: 'exists' },
     });
+  });
+
+  // Each pair: a name that is registered, then one that only looks different.
+  it.each([
+    ['Ärger01', 'ärger01'],
+    ['JoséX1'.normalize('NFC'), 'JoséX1'.normalize('NFD')],
+    ['demo01', 'd\u0435mo01'], // a Cyrillic e
+    ['hanna1', 'hanna1\u3164'], // a Hangul filler
+    ['hanna2', 'hanna2\u2800'], // the braille blank
+    ['Renée1', 'Rene\u0301\u0301\u0301e1'], // one accent stacked thrice
+    ['fullw1', '\uff46\uff55\uff4c\uff4c\uff57\uff11'],
+    ['kelvin', '\u212aelvin'],
+    ['Olli01', '0lli01'],
+  ])('answers %j taken by %j with account exists', async (first, second) => {
+    expect((await backend.api(form({ name: first }))).body).toEqual({ success: true });
+    expect((await backend.api(form({ name: second }))).body).toEqual({
+      success: false,
+      fields: { account: 'exists' },
+    });
+  });
+
+  it('logs in by a name that looks like the registered one', async () => {
+    const sent = form({ name: 'Ölfass1' });
+    await backend.api(sent);
+    expect((await login('ölfass1', sent.password)).success).toBe(true);
   });
 
   it('refuses a field of the wrong type at the boundary', async () => {

@@ -10,6 +10,7 @@ import { AttemptLimiter } from '../security/attemptLimiter';
 import type { GuessLimits } from '../security/guessLimits';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { hashToken, newCommunicationId, newSessionToken } from '../security/tokens';
+import { visibleText } from '../storage/nameKey';
 import { isUniqueViolation } from '../storage/sql';
 import type { Storage } from '../storage/storage';
 import { MAX_PASSWORD_LENGTH, TOO_MANY_ATTEMPTS } from './auth';
@@ -178,7 +179,9 @@ function registrationForm(fields: Fields): RegistrationForm {
 function registrationFaults(form: RegistrationForm, byFacebook: boolean): FieldFaults {
   const faults: FieldFaults = {};
   const { name, password, email } = form;
-  if (name.length < NAME_LENGTH.min || name.length > NAME_LENGTH.max) faults.name = 'length';
+  // Characters that print as nothing do not make a name long enough.
+  const shown = visibleText(name).length;
+  if (shown < NAME_LENGTH.min || name.length > NAME_LENGTH.max) faults.name = 'length';
   else if (UNPRINTABLE.test(name)) faults.name = 'invalid';
   // Through Facebook the address may come from Facebook, and a password is not needed.
   if (!(byFacebook && email === '') && !isEmailAddress(email)) faults.email = 'length';

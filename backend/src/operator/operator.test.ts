@@ -81,7 +81,7 @@ describe('operator interface', () => {
     expect(login.body).toEqual({ success: false, reason: 'notfound' });
   });
 
-  it('creates a user with a channel id and refuses a second one of the same name or e-mail', async () => {
+  it('creates a user with a channel id and refuses a second one of the same or a look-alike name or e-mail', async () => {
     const first = await backend.operator('POST', 'users', {
       name: 'Lin',
       password: 'pw',
@@ -97,6 +97,7 @@ describe('operator interface', () => {
     });
     const again = [
       { name: 'lin', password: 'other' },
+      { name: 'L\u0456n', password: 'other' }, // a Cyrillic i
       { name: 'Lin2', password: 'pw', email: 'LIN@example.org' },
     ];
     for (const body of again) {

@@ -1,45 +1,21 @@
 // A database from before the books were kept: its balances come in as carried over.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, inject, it, vi } from 'vitest';
-import { migrations } from './migrations';
-import { openPostgresStorage } from './postgresStorage';
-import { openStorage, type Storage } from './storage';
-import { newPostgresDatabase } from '../testing/testDatabases';
+import { describe, expect, inject, it, vi } from 'vitest';
+import { migrations, type Migration } from './migrations';
+import type { Storage } from './storage';
+import { OLDER_DATABASES } from '../testing/olderDatabases';
 
 // The older database is made with the migrations up to the ledger's only, so that the ones
 // added after it run on the way up as they would on a real older database.
 vi.mock('./migrations', async (importOriginal) => {
-  const actual: { migrations: string[] } = await importOriginal();
+  const actual: { migrations: Migration[] } = await importOriginal();
   return { migrations: [...actual.migrations] };
 });
 /** The mock's own copy, which the test shortens while it makes the older database. */
-const running = migrations as string[];
+const running = migrations as Migration[];
 const ALL_MIGRATIONS = [...migrations];
-const BEFORE_LEDGER = ALL_MIGRATIONS.findIndex((sql) => sql.includes('CREATE TABLE ledger'));
-const folders: string[] = [];
-afterAll(() => {
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const kinds: [string, () => Promise<() => Promise<Storage>>][] = [
-  [
-    'SQLite',
-    () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-ledger-'));
-      folders.push(dir);
-      return Promise.resolve(() => Promise.resolve(openStorage(dir)));
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await newPostgresDatabase();
-      return () => openPostgresStorage(url);
-    },
-  ],
-];
+const BEFORE_LEDGER = ALL_MIGRATIONS.findIndex(
+  (sql) => typeof sql === 'string' && sql.includes('CREATE TABLE ledger'),
+);
 
 /** Takes the ledger's migration back, as if it had never run. */
 async function unmigrate(store: Storage): Promise<void> {
@@ -51,7 +27,7 @@ async function unmigrate(store: Storage): Promise<void> {
   );
 }
 
-describe.each(kinds)('%s: the ledger of an older database', (kind, newDatabase) => {
+describe.each(OLDER_DATABASES)('%s: the ledger of an older database', (kind, newDatabase) => {
   it.skipIf(kind === 'PostgreSQL' && inject('postgresUrl') === undefined)(
     "carries every player's balance over, and the audit finds nothing",
     async () => {

@@ -1,6 +1,46 @@
 // Applied in order; the database's user_version records how many have run. Never edit one that
 // has shipped: add a new one.
-export const migrations: readonly string[] = [
+import { nameKey } from './nameKey';
+import { jsonRecords, type Dialect, type Params } from './sql';
+
+/** A step that reads rows and writes what it computed from them, for data SQL cannot derive. */
+export interface DataStep {
+  select: string;
+  writes(rows: Record<string, unknown>[], dialect: Dialect): { text: string; params: Params }[];
+}
+
+/** SQL text, or steps run one after the other in one transaction. */
+export type Migration = string | readonly (string | DataStep)[];
+
+const KEY_BATCH = 1000;
+
+// Every name's key. Of names that already share one, the oldest account keeps it; the others
+// keep their names and logins without a key, and no new name can take it from the oldest.
+const fillNameKeys: DataStep = {
+  select: 'SELECT id, name FROM users ORDER BY id',
+  writes: (rows, dialect) => {
+    const taken = new Set<string>();
+    const keyed: { id: unknown; nameKey: string }[] = [];
+    for (const { id, name } of rows) {
+      const key = nameKey(String(name));
+      if (taken.has(key)) continue;
+      taken.add(key);
+      keyed.push({ id, nameKey: key });
+    }
+    const writes = [];
+    for (let at = 0; at < keyed.length; at += KEY_BATCH) {
+      writes.push({
+        text: `UPDATE users SET name_key = r.nameKey
+          FROM ${jsonRecords(dialect, 'keys', { id: 'number', nameKey: 'text' })}
+          WHERE users.id = r.id`,
+        params: { keys: JSON.stringify(keyed.slice(at, at + KEY_BATCH)) },
+      });
+    }
+    return writes;
+  },
+};
+
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -295,4 +335,10 @@ export const migrations: readonly string[] = [
     SELECT id, 'carriedOver', coins, bombs, created_at FROM users
     WHERE is_bot = 0 AND (coins <> 0 OR bombs <> 0);
   `,
+  [
+    // The name as players tell names apart (nameKey.ts), unique beside the name itself.
+    'ALTER TABLE users ADD COLUMN name_key TEXT',
+    fillNameKeys,
+    'CREATE UNIQUE INDEX users_by_name_key ON users (name_key)',
+  ],
 ];

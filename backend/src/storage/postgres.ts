@@ -114,7 +114,7 @@ export function compile(text: string): Compiled {
   return result;
 }
 
-function valuesOf({ names }: Compiled, params: Params | undefined): unknown[] {
+export function valuesOf({ names }: Compiled, params: Params | undefined): unknown[] {
   if (params === undefined) return [];
   if (Array.isArray(params)) return params as unknown[];
   const named = params as Readonly<Record<string, unknown>>;

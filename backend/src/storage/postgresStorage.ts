@@ -3,7 +3,7 @@
 import type pg from 'pg';
 import { APPEND_ONLY } from './ledger';
 import { migrations } from './migrations';
-import { newPool, postgresSql, type PoolLimits } from './postgres';
+import { compile, newPool, postgresSql, valuesOf, type PoolLimits } from './postgres';
 import { storageOver, type Storage } from './storage';
 
 /** The backend cannot start without its database; the exit code tells a supervisor so. */
@@ -62,7 +62,19 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const applied = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
-    for (const sql of migrations.slice(applied)) await client.query(forPostgres(sql));
+    for (const migration of migrations.slice(applied)) {
+      for (const step of typeof migration === 'string' ? [migration] : migration) {
+        if (typeof step === 'string') {
+          await client.query(forPostgres(step));
+          continue;
+        }
+        const { rows } = await client.query<Record<string, unknown>>(step.select);
+        for (const { text, params } of step.writes(rows, 'postgres')) {
+          const statement = compile(text);
+          await client.query(statement.text, valuesOf(statement, params));
+        }
+      }
+    }
     await client.query('UPDATE schema_version SET version = $1', [migrations.length]);
     await client.query(APPEND_ONLY.postgres);
     await client.query('COMMIT');

@@ -116,9 +116,18 @@ function schemaVersion(db: Database.Database): number {
 
 function migrate(db: Database.Database): void {
   const applied = schemaVersion(db);
-  migrations.slice(applied).forEach((sql, index) => {
+  migrations.slice(applied).forEach((migration, index) => {
     db.transaction(() => {
-      db.exec(sql);
+      for (const step of typeof migration === 'string' ? [migration] : migration) {
+        if (typeof step === 'string') {
+          db.exec(step);
+          continue;
+        }
+        const rows = db.prepare(step.select).all() as Record<string, unknown>[];
+        for (const { text, params } of step.writes(rows, 'sqlite')) {
+          db.prepare(text).run(...(Array.isArray(params) ? params : [params]));
+        }
+      }
       db.pragma(`user_version = ${applied + index + 1}`);
     }).immediate();
   });

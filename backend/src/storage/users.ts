@@ -1,4 +1,5 @@
 import { book, moveEach } from './ledger';
+import { nameKey } from './nameKey';
 import { jsonIds, jsonRecords, type Dialect, type Sql } from './sql';
 
 export interface User {
@@ -70,7 +71,9 @@ const matching = (dialect: Dialect, column: string) =>
 
 const BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 const BY_EMAIL = `SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`;
-const NAME_TAKEN = 'SELECT id FROM users WHERE name = ?';
+// Names compare by their key (nameKey.ts); one that predates keys still holds its own name.
+const NAME_TAKEN = 'SELECT id FROM users WHERE name_key = ? OR name = ?';
+const nameTaken = (db: Sql, name: string) => db.get(NAME_TAKEN, [nameKey(name), name]);
 
 interface Credit {
   userId: number;
@@ -100,24 +103,26 @@ function creditEach(sql: Sql, credits: readonly Credit[]): Promise<void> {
 export function userQueries(sql: Sql) {
   const byId = (db: Sql, id: number) => db.get<User>(BY_ID, [id]);
   const taken = async (db: Sql, name: string, email: string | null) =>
-    (await db.get(NAME_TAKEN, [name])) !== undefined ||
+    (await nameTaken(db, name)) !== undefined ||
     (email !== null && (await db.get(BY_EMAIL, [email])) !== undefined);
 
   return {
-    // Names and e-mail addresses compare without regard to case (the columns' collation); a bot's
-    // name is taken too. A Facebook identity already tied to an account fails the unique index.
+    // A name is taken by any name with its key, a bot's too; e-mail addresses compare without
+    // regard to case (the column's collation). A Facebook identity already tied to an account, or
+    // a key taken at the same moment, fails a unique index.
     create: (user: NewUser, now: number): Promise<User | 'nameTaken' | 'emailTaken'> =>
       sql.transaction(async (tx) => {
-        if (await tx.get(NAME_TAKEN, [user.name])) return 'nameTaken';
+        if (await nameTaken(tx, user.name)) return 'nameTaken';
         if (user.email !== null && (await tx.get(BY_EMAIL, [user.email]))) return 'emailTaken';
         const row = await tx.get<{ id: number }>(
-          `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id,
+          `INSERT INTO users (name, name_key, email, password_hash, coins, bombs, communication_id,
              facebook_id, created_at)
-           VALUES (@name, @email, @passwordHash, @coins, @bombs, @communicationId, @facebookId,
-             @createdAt)
+           VALUES (@name, @nameKey, @email, @passwordHash, @coins, @bombs, @communicationId,
+             @facebookId, @createdAt)
            RETURNING id`,
           {
             name: user.name,
+            nameKey: nameKey(user.name),
             email: user.email,
             passwordHash: user.passwordHash,
             coins: user.coins,
@@ -134,11 +139,14 @@ export function userQueries(sql: Sql) {
         }
         return (await byId(tx, row!.id))!;
       }),
+    // The account of a name as typed or of one that looks the same, the first before the second.
     // Bots never log in, so their names are not even looked up for it.
     credentialsByName: (name: string) =>
       sql.get<Credentials>(
-        `SELECT ${CREDENTIAL_COLUMNS} FROM users u WHERE u.name = ? AND u.is_bot = 0`,
-        [name],
+        `SELECT ${CREDENTIAL_COLUMNS} FROM users u
+         WHERE (u.name = @name OR u.name_key = @nameKey) AND u.is_bot = 0
+         ORDER BY CASE WHEN u.name = @name THEN 0 ELSE 1 END LIMIT 1`,
+        { name, nameKey: nameKey(name) },
       ),
     credentialsById: (id: number) =>
       sql.get<Credentials>(
@@ -214,15 +222,15 @@ export function userQueries(sql: Sql) {
     /** A bot with this name, armed and playing in the game if one is given; undefined when the name is taken. */
     createBot: (name: string, communicationId: string, now: number, gameId: number | null) =>
       sql.transaction(async (tx): Promise<User | undefined> => {
-        if (await tx.get(NAME_TAKEN, [name])) return undefined;
+        if (await nameTaken(tx, name)) return undefined;
         // Another engine may take the same name at the same time: then this one is not made.
         const row = await tx.get<{ id: number }>(
-          `INSERT INTO users (name, email, password_hash, coins, bombs, communication_id,
+          `INSERT INTO users (name, name_key, email, password_hash, coins, bombs, communication_id,
              created_at, is_bot, bot_game)
-           VALUES (@name, NULL, '', 0, 1, @communicationId, @createdAt, 1, @gameId)
+           VALUES (@name, @nameKey, NULL, '', 0, 1, @communicationId, @createdAt, 1, @gameId)
            ON CONFLICT DO NOTHING
            RETURNING id`,
-          { name, communicationId, createdAt: now, gameId },
+          { name, nameKey: nameKey(name), communicationId, createdAt: now, gameId },
         );
         return row && byId(tx, row.id);
       }),
