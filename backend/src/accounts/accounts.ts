@@ -10,7 +10,7 @@ import { AttemptLimiter } from '../security/attemptLimiter';
 import type { GuessLimits } from '../security/guessLimits';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { hashToken, newCommunicationId, newSessionToken } from '../security/tokens';
-import { visibleText } from '../storage/nameKey';
+import { nameKey, visibleText } from '../storage/nameKey';
 import { isUniqueViolation } from '../storage/sql';
 import type { Storage } from '../storage/storage';
 import { MAX_PASSWORD_LENGTH, TOO_MANY_ATTEMPTS } from './auth';
@@ -134,12 +134,14 @@ export function accountRequests(store: Storage, options: AccountOptions): Routes
       const password = required(fields, 'password', text(MAX_PASSWORD_LENGTH));
       const password2 = required(fields, 'password2', text(MAX_PASSWORD_LENGTH));
       const { user } = session;
-      if (!limits.attempt(user.name, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
+      if (!limits.attempt(nameKey(user.name), address)) {
+        return { success: false, reason: TOO_MANY_ATTEMPTS };
+      }
 
       const faults: FieldFaults = {};
       const account = await store.users.credentialsById(user.id);
       if (account && (await verifyPassword(oldPassword, account.passwordHash))) {
-        limits.forgive(user.name, address);
+        limits.forgive(nameKey(user.name), address);
       } else {
         faults.oldPassword = 'invalid';
       }

@@ -2,6 +2,7 @@ import { unixNow } from '../core/clock';
 import type { GuessLimits } from '../security/guessLimits';
 import { verifyOrDecoy, verifyPassword } from '../security/passwords';
 import { hashToken, newSessionToken } from '../security/tokens';
+import { nameKey } from '../storage/nameKey';
 import type { Storage } from '../storage/storage';
 import type { Credentials } from '../storage/users';
 import { openRequest, userRequest, type Routes } from '../http/router';
@@ -34,21 +35,23 @@ export function authRequests(store: Storage, limits: GuessLimits, hub: ChannelHu
     login: openRequest(async (fields, { address }) => {
       const name = required(fields, 'name', text(MAX_NAME_LENGTH));
       const password = required(fields, 'pw', text(MAX_PASSWORD_LENGTH));
-      if (!limits.attempt(name, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
-      const account = await store.users.credentialsByName(name);
+      // Every spelling of a name that finds the account guesses at the same account.
+      const account = nameKey(name);
+      if (!limits.attempt(account, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
+      const credentials = await store.users.credentialsByName(name);
       const now = unixNow();
-      const matched = await matchingPassword(account, password, now);
-      if (!account || !matched) return { success: false, reason: 'notfound' };
-      limits.forgive(name, address);
+      const matched = await matchingPassword(credentials, password, now);
+      if (!credentials || !matched) return { success: false, reason: 'notfound' };
+      limits.forgive(account, address);
       const token = newSessionToken();
       const opened = await store.transaction(async (tx) => {
         // The first use of a recovered password retires the old one and every other session.
         if (matched === 'recovered') {
-          await tx.users.changePassword(account.id, account.recoveryHash!);
+          await tx.users.changePassword(credentials.id, credentials.recoveryHash!);
         }
-        return tx.sessions.create(hashToken(token), account.id, now);
+        return tx.sessions.create(hashToken(token), credentials.id, now);
       });
-      if (matched === 'recovered') hub.endSessions({ ended: 'user', userId: account.id });
+      if (matched === 'recovered') hub.endSessions({ ended: 'user', userId: credentials.id });
       // A blocked player is refused as a wrong password is: the login's only refusal.
       return opened ? { success: true, token } : { success: false, reason: 'notfound' };
     }),

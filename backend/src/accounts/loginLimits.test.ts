@@ -1,41 +1,97 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 
+const PER_ACCOUNT = 6;
+const PER_ADDRESS = 20;
+
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ guessLimits: { perAccount: 3, perAddress: 8, windowS: 900 } });
+  backend = await startTestBackend({
+    guessLimits: { perAccount: PER_ACCOUNT, perAddress: PER_ADDRESS, windowS: 900 },
+    // The test's callers come through this "balancer", each with the address it names.
+    trustedProxies: '127.0.0.1',
+  });
 });
 afterAll(() => backend.close());
 
-const login = async (name: string, pw: string) =>
-  (await backend.api({ request: 'login', name, pw })).body;
+/** A login from the caller address given, or from the one the test's accounts were made from. */
+async function login(name: string, pw: string, from?: string) {
+  const response = await fetch(`${backend.backend.apiUrl}/api`, {
+    method: 'POST',
+    headers: from ? { 'X-Forwarded-For': from } : {},
+    body: JSON.stringify({ request: 'login', name, pw }),
+  });
+  return (await response.json()) as { success: boolean; reason?: string };
+}
 const refused = { success: false, reason: 'tooManyAttempts' };
+const wrong = { success: false, reason: 'notfound' };
+
+let strangers = 0;
+/** A caller address that has never logged in to anything. */
+const stranger = () => `203.0.113.${++strangers}`;
 
 describe('limits on guessing passwords', () => {
-  it('refuses an account after its failed logins, even with the right password, and not another', async () => {
-    const [target, bystander] = [await backend.createUser(), await backend.createUser()];
-    for (let i = 0; i < 3; i++) {
-      expect(await login(target.name, `guess ${i}`)).toEqual({
-        success: false,
-        reason: 'notfound',
-      });
+  it('holds guesses from every address to one allowance, and lets the owner in all the same', async () => {
+    const owner = await backend.createUser();
+    const answers = [];
+    for (let i = 0; i < PER_ACCOUNT + 4; i++) {
+      answers.push(await login(owner.name.toUpperCase(), `guess ${i}`, stranger()));
     }
-    expect(await login(target.name.toUpperCase(), target.password)).toEqual(refused);
-    expect(await login(bystander.name, bystander.password)).toMatchObject({ success: true });
+    expect(answers).toEqual([...Array(PER_ACCOUNT).fill(wrong), ...Array(4).fill(refused)]);
+    // The owner's own address, where the account logged in before.
+    expect(await login(owner.name, owner.password)).toMatchObject({ success: true });
+    const bystander = await backend.createUser();
+    expect(await login(bystander.name, bystander.password, stranger())).toMatchObject({
+      success: true,
+    });
+  });
+
+  it('allows strangers as many guesses in any minute, and more as the oldest age out', async () => {
+    const owner = await backend.createUser();
+    const guesses = async (count: number) => {
+      const answers = [];
+      for (let i = 0; i < count; i++) answers.push(await login(owner.name, 'guess', stranger()));
+      return answers;
+    };
+    const half = PER_ACCOUNT / 2;
+    expect(await guesses(half)).toEqual(Array(half).fill(wrong));
+    await backend.clock.advance(30_000);
+    expect(await guesses(half + 1)).toEqual([...Array(half).fill(wrong), refused]);
+
+    await backend.clock.advance(30_000);
+    expect(await guesses(half + 1)).toEqual([...Array(half).fill(wrong), refused]);
+    await backend.clock.advance(30_000);
+    expect(await login(owner.name, owner.password, stranger())).toMatchObject({ success: true });
   });
 
   it('holds guesses sent side by side to the same limit', async () => {
     const target = await backend.createUser();
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => login(target.name, `parallel ${i}`)),
+      Array.from({ length: 2 * PER_ACCOUNT }, (_, i) => login(target.name, `parallel ${i}`)),
     );
-    expect(answers.filter((a) => JSON.stringify(a) === JSON.stringify(refused))).toHaveLength(3);
+    expect(answers.filter((a) => JSON.stringify(a) === JSON.stringify(refused))).toHaveLength(
+      PER_ACCOUNT,
+    );
+  });
+
+  it("counts wrong old passwords of the profile against the account's logins", async () => {
+    const user = await backend.createUser();
+    const edit = () =>
+      backend.api(
+        { request: 'editProfile', oldPassword: 'wrong', password: 'abcdefg', password2: 'abcdefg' },
+        user.token,
+      );
+    for (let i = 0; i < PER_ACCOUNT; i++) {
+      expect((await edit()).body).toEqual({ success: false, fields: { oldPassword: 'invalid' } });
+    }
+    expect((await edit()).body).toEqual(refused);
+    expect(await login(user.name, user.password)).toEqual(refused);
   });
 
   it('does not count a login that succeeds', async () => {
     const user = await backend.createUser();
-    for (let i = 0; i < 4; i++) {
-      expect(await login(user.name, user.password)).toMatchObject({ success: true });
+    for (let i = 0; i < PER_ACCOUNT + 2; i++) {
+      expect(await login(user.name, user.password, stranger())).toMatchObject({ success: true });
     }
   });
 
@@ -44,7 +100,7 @@ describe('limits on guessing passwords', () => {
     for (let i = 0; ; i++) {
       const answer = await login(`nobody${i}`, 'x');
       if (JSON.stringify(answer) === JSON.stringify(refused)) break;
-      expect(i).toBeLessThan(8);
+      expect(i).toBeLessThan(PER_ADDRESS);
     }
     const user = await backend.createUser();
     expect(await login(user.name, user.password)).toEqual(refused);

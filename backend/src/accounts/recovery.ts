@@ -20,7 +20,7 @@ export function recoveryRequests(store: Storage, { validS, limits }: RecoveryOpt
     // used: whoever knows an address can ask for a mail, but cannot lock its owner out.
     passwordRecovery: openRequest(async (fields, { address }) => {
       const email = required(fields, 'email', text(MAX_EMAIL_LENGTH)).trim();
-      if (!limits.attempt(email, address)) return { success: false, error: TOO_MANY_ATTEMPTS };
+      if (!limits.recovery(email, address)) return { success: false, error: TOO_MANY_ATTEMPTS };
       const user = email === '' ? undefined : await store.users.byEmail(email);
       if (!user || user.email === null) return { success: false, error: 'wrongemail' };
       const { id, name, email: to } = user;

@@ -158,7 +158,7 @@ export async function startProcess(
     timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
   });
-  const guessLimits = new GuessLimits(settings.guessLimits);
+  const guessLimits = new GuessLimits(settings.guessLimits, clock);
   const rateLimitPerCaller =
     settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   registerApi(
@@ -194,7 +194,7 @@ export async function startProcess(
     gameTiming,
     logs,
     // Operators' passwords are guessed at as players' are, and limited alike.
-    limits: new GuessLimits(settings.guessLimits),
+    limits: new GuessLimits(settings.guessLimits, clock),
     sessionS: settings.operatorSessionS,
   });
   registerPicture(api, { store, rateLimit: rateLimitPerCaller, dataDir: settings.dataDir });

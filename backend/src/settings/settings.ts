@@ -155,7 +155,7 @@ export function readSettings(env: Env = process.env): Settings {
       pauseMs: phase(env, 'KORVANTI_GAME_PAUSE_MS', HUMAN_PACE.pauseMs),
     },
     guessLimits: {
-      perAccount: integer(env, 'KORVANTI_LOGIN_ATTEMPTS_PER_ACCOUNT', 5, 1, 1_000_000),
+      perAccount: integer(env, 'KORVANTI_LOGIN_ATTEMPTS_PER_ACCOUNT', 10, 1, 1_000_000),
       perAddress: integer(env, 'KORVANTI_LOGIN_ATTEMPTS_PER_ADDRESS', 30, 1, 1_000_000),
       windowS: integer(env, 'KORVANTI_LOGIN_WINDOW_S', 900, 1, 86_400),
     },
