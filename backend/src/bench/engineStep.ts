@@ -2,7 +2,8 @@
 // engine against PostgreSQL and Redis, both started here. Every player answers each question it
 // is asked through the database, as answers taken by the API processes arrive; half of them
 // fail the sieve. For each step, how long after its due time it was done (recorded and handed
-// to Redis). Run by npm run bench where PostgreSQL and redis-server are installed.
+// to Redis). Run by npm run bench where PostgreSQL and redis-server are installed; alone:
+// node --import tsx backend/src/bench/engineStep.ts [--players 100000[,10000]]
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { RedisChannelHub } from '../channels/redisHub';
@@ -21,7 +22,7 @@ import {
 } from '../testing/localServers';
 import { ms, until } from './children';
 
-const SIZES = [1000, 10_000, 100_000];
+const LADDER_SIZES = [1000, 10_000, 100_000];
 const LADDER = [0, 10, 20];
 const TIMING = { leadMs: 1000, countdownMs: 1000, answerMs: 3000, pauseMs: 1000 };
 /** The steps that follow one another by timers, in the order a game of two rounds runs them. */
@@ -157,7 +158,19 @@ async function measure(databaseUrl: string, redisUrl: string, players: number) {
   return late;
 }
 
+/** The audiences of --players, or the whole ladder. */
+function sizes(): number[] {
+  const at = process.argv.indexOf('--players');
+  if (at < 0) return LADDER_SIZES;
+  const given = (process.argv[at + 1] ?? '').split(',').map(Number);
+  if (given.some((n) => !Number.isSafeInteger(n) || n < 2)) {
+    throw new Error('--players takes audience sizes from 2, separated by commas');
+  }
+  return given;
+}
+
 async function main(): Promise<void> {
+  const audiences = sizes();
   const bin = findPostgresBin();
   if (!bin || !findBinary('redis-server')) {
     console.log('Engine step: skipped, PostgreSQL or redis-server is not installed');
@@ -166,11 +179,13 @@ async function main(): Promise<void> {
   const server = await startPostgres(bin);
   const redis = await startRedis();
   try {
-    const columns = SIZES.map((players) => `${players.toLocaleString('en')} players`.padStart(16));
+    const columns = audiences.map((players) =>
+      `${players.toLocaleString('en')} players`.padStart(16),
+    );
     console.log('Engine step: from its due time to done (recorded, handed to Redis), one engine');
     console.log(`  ${'step'.padEnd(24)}${columns.join('')}`);
     const results: number[][] = [];
-    for (const players of SIZES) {
+    for (const players of audiences) {
       const databaseUrl = await newDatabase(server, `bench_${players}`);
       results.push(await measure(databaseUrl, redis.url, players));
     }
