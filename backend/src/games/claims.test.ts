@@ -109,7 +109,8 @@ describeDatabases('engines sharing a database', (store) => {
     expect(a.log).toContain(`game ${game.gameId}: no longer claimed by this engine, stopped here`);
     await a.clock.advance(WHOLE_GAME_MS);
     const recorded = await store().sql.all<{ message: string }>(
-      'SELECT message FROM player_game_messages WHERE game_id = ?',
+      `SELECT l.message FROM player_game_messages m JOIN game_letters l ON l.id = m.letter_id
+       WHERE m.game_id = ?`,
       [game.gameId],
     );
     expect(recorded.map((row) => JSON.parse(row.message).type)).not.toContain(

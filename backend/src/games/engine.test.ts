@@ -589,7 +589,7 @@ describe('a game that fails mid-way', () => {
 
     // The round's result cannot be recorded, as on a failing disk.
     const db = new Database(path.join(backend.dataDir, DATABASE_FILE));
-    db.exec(`CREATE TRIGGER failing BEFORE INSERT ON player_game_messages
+    db.exec(`CREATE TRIGGER failing BEFORE INSERT ON game_letters
       WHEN NEW.message LIKE '%gameQuizQuestionResult%'
       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
     try {

@@ -199,7 +199,8 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
   const recorded = async (gameId: number, userId: number) =>
     (
       await store.sql.all<{ message: string }>(
-        'SELECT message FROM player_game_messages WHERE game_id = ? AND user_id = ? ORDER BY id',
+        `SELECT l.message FROM player_game_messages m JOIN game_letters l ON l.id = m.letter_id
+         WHERE m.game_id = ? AND m.user_id = ? ORDER BY m.id`,
         [gameId, userId],
       )
     ).map((row) => JSON.parse(row.message) as Message);

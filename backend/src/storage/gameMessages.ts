@@ -7,9 +7,51 @@ export interface GameMessageEntry {
   message: string;
 }
 
-const INSERT = 'INSERT INTO player_game_messages (user_id, game_id, message) VALUES (?, ?, ?)';
-/** Rows per statement: a big field is recorded in a few statements of moderate size. */
-const CHUNK = 10_000;
+/**
+ * Writes the entries' letters, in the order given: each distinct text once in game_letters, and
+ * a row per entry naming it. Two statements however many players there are; the rows go in as
+ * arrays of numbers, which PostgreSQL reads fastest as arrays of its own.
+ */
+async function write(tx: Sql, gameId: number | null, entries: readonly GameMessageEntry[]) {
+  if (entries.length === 0) return;
+  const places = new Map<string, number>();
+  const texts: string[] = [];
+  const which = entries.map(({ message }) => {
+    let place = places.get(message);
+    if (place === undefined) places.set(message, (place = texts.push(message) - 1));
+    return place;
+  });
+  const source =
+    tx.dialect === 'sqlite'
+      ? `(SELECT value AS message, key AS n FROM json_each(@texts)) AS t`
+      : `jsonb_array_elements_text(CAST(@texts AS jsonb)) WITH ORDINALITY AS t(message, n)`;
+  const written = await tx.all<{ id: number }>(
+    `INSERT INTO game_letters (game_id, message)
+     SELECT CAST(@gameId AS BIGINT), t.message FROM ${source} ORDER BY t.n
+     RETURNING id`,
+    { gameId, texts: JSON.stringify(texts) },
+  );
+  // Ids are handed out in the order of insertion.
+  const letterIds = written.map((row) => row.id).sort((a, b) => a - b);
+  const userIds = entries.map((entry) => entry.userId);
+  const letters = which.map((place) => letterIds[place]!);
+  await (tx.dialect === 'sqlite'
+    ? tx.run(
+        `INSERT INTO player_game_messages (user_id, game_id, letter_id)
+         SELECT r.userId, @gameId, r.letterId
+         FROM ${jsonRecords(tx.dialect, 'rows', { userId: 'number', letterId: 'number' })}`,
+        {
+          gameId,
+          rows: JSON.stringify(userIds.map((userId, i) => ({ userId, letterId: letters[i] }))),
+        },
+      )
+    : tx.run(
+        `INSERT INTO player_game_messages (user_id, game_id, letter_id)
+         SELECT t.u, CAST(@gameId AS BIGINT), t.l
+         FROM unnest(CAST(@userIds AS BIGINT[]), CAST(@letters AS BIGINT[])) AS t(u, l)`,
+        { gameId, userIds, letters },
+      ));
+}
 
 /**
  * The record of game messages sent during a game under way: each player's own, and the game
@@ -19,30 +61,24 @@ export function gameMessageQueries(sql: Sql) {
   return {
     /** Each message as its JSON text. */
     append: (userId: number, gameId: number | null, messages: string[]) =>
-      sql.transaction(async (tx) => {
-        for (const message of messages) await tx.run(INSERT, [userId, gameId, message]);
-      }),
+      sql.transaction((tx) =>
+        write(
+          tx,
+          gameId,
+          messages.map((message) => ({ userId, message })),
+        ),
+      ),
     /** Messages of one game to many players, in the order given. */
     record: (gameId: number, entries: readonly GameMessageEntry[]) =>
-      sql.transaction(async (tx) => {
-        const source = jsonRecords(tx.dialect, 'entries', { userId: 'number', message: 'text' });
-        for (let start = 0; start < entries.length; start += CHUNK) {
-          await tx.run(
-            `INSERT INTO player_game_messages (user_id, game_id, message)
-             SELECT r.userId, @gameId, r.message FROM ${source}`,
-            { gameId, entries: JSON.stringify(entries.slice(start, start + CHUNK)) },
-          );
-        }
-      }),
+      sql.transaction((tx) => write(tx, gameId, entries)),
     /**
-     * A message on the game's channel, after every message recorded for its players so far: to
+     * A message on the game's channel, after every message recorded for players so far: to
      * all players of the game, or to those who passed the sieve only.
      */
     recordForGame: async (gameId: number, message: string, duellistsOnly: boolean) => {
       await sql.run(
         `INSERT INTO game_channel_messages (game_id, after_id, duellists_only, message)
-         VALUES (@gameId,
-           (SELECT coalesce(max(id), 0) FROM player_game_messages WHERE game_id = @gameId),
+         VALUES (@gameId, (SELECT coalesce(max(id), 0) FROM player_game_messages),
            @duellistsOnly, @message)`,
         { gameId, message, duellistsOnly: duellistsOnly ? 1 : 0 },
       );
@@ -52,8 +88,10 @@ export function gameMessageQueries(sql: Sql) {
       (
         await sql.all<{ message: string }>(
           `SELECT message FROM (
-             SELECT m.id AS place, 0 AS channel, m.id AS seq, m.message
-             FROM player_game_messages m LEFT JOIN games g ON g.id = m.game_id
+             SELECT m.id AS place, 0 AS channel, m.id AS seq, l.message
+             FROM player_game_messages m
+               JOIN game_letters l ON l.id = m.letter_id
+               LEFT JOIN games g ON g.id = m.game_id
              WHERE m.user_id = @userId AND (m.game_id IS NULL OR (${OPEN_GAME}))
              UNION ALL
              SELECT c.after_id, 1, c.id, c.message

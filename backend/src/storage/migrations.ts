@@ -341,4 +341,41 @@ export const migrations: readonly Migration[] = [
     fillNameKeys,
     'CREATE UNIQUE INDEX users_by_name_key ON users (name_key)',
   ],
+  `
+  -- A game's letters: a text that many of its players were sent is kept once, in game_letters,
+  -- and each player's row names it. Neither table checks its references: users and games are
+  -- never deleted, and at every step of a large game the checks cost more than the rows. The
+  -- rows so far come over in their order (the new tables count from 1), and each game channel
+  -- message keeps its place after them.
+  CREATE TABLE game_letters (
+    id INTEGER PRIMARY KEY,
+    game_id INTEGER,
+    message TEXT NOT NULL
+  );
+  INSERT INTO game_letters (game_id, message)
+    SELECT game_id, message FROM player_game_messages ORDER BY id;
+  CREATE TABLE player_letters (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    game_id INTEGER,
+    letter_id INTEGER NOT NULL
+  );
+  INSERT INTO player_letters (user_id, game_id, letter_id)
+    SELECT user_id, game_id, row_number() OVER (ORDER BY id) FROM player_game_messages
+    ORDER BY id;
+  UPDATE game_channel_messages SET after_id = ranked.rows_before
+  FROM (
+    SELECT channel_id, kind,
+      sum(1 - kind) OVER (ORDER BY place, kind ROWS UNBOUNDED PRECEDING) AS rows_before
+    FROM (
+      SELECT id AS place, 0 AS kind, NULL AS channel_id FROM player_game_messages
+      UNION ALL
+      SELECT after_id, 1, id FROM game_channel_messages
+    ) AS marks
+  ) AS ranked
+  WHERE ranked.kind = 1 AND game_channel_messages.id = ranked.channel_id;
+  DROP TABLE player_game_messages;
+  ALTER TABLE player_letters RENAME TO player_game_messages;
+  CREATE INDEX player_game_messages_by_user ON player_game_messages (user_id, id);
+  `,
 ];

@@ -48,7 +48,8 @@ export function where(connectionString: string): string {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+/** Applies the migrations not yet applied, up to the first upTo of them (all unless told). */
+export async function migrate(pool: pg.Pool, upTo = migrations.length): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -62,7 +63,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const applied = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
-    for (const migration of migrations.slice(applied)) {
+    for (const migration of migrations.slice(applied, upTo)) {
       for (const step of typeof migration === 'string' ? [migration] : migration) {
         if (typeof step === 'string') {
           await client.query(forPostgres(step));
@@ -75,8 +76,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
         }
       }
     }
-    await client.query('UPDATE schema_version SET version = $1', [migrations.length]);
-    await client.query(APPEND_ONLY.postgres);
+    await client.query('UPDATE schema_version SET version = $1', [Math.max(applied, upTo)]);
+    if (upTo === migrations.length) await client.query(APPEND_ONLY.postgres);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

@@ -114,9 +114,10 @@ function schemaVersion(db: Database.Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-function migrate(db: Database.Database): void {
+/** Applies the migrations not yet applied, up to the first upTo of them (all unless told). */
+export function migrate(db: Database.Database, upTo = migrations.length): void {
   const applied = schemaVersion(db);
-  migrations.slice(applied).forEach((migration, index) => {
+  migrations.slice(applied, upTo).forEach((migration, index) => {
     db.transaction(() => {
       for (const step of typeof migration === 'string' ? [migration] : migration) {
         if (typeof step === 'string') {
@@ -131,5 +132,5 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${applied + index + 1}`);
     }).immediate();
   });
-  db.exec(APPEND_ONLY.sqlite);
+  if (upTo === migrations.length) db.exec(APPEND_ONLY.sqlite);
 }

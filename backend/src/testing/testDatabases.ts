@@ -7,10 +7,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, inject } from 'vitest';
-import { openPostgresStorage } from '../storage/postgresStorage';
-import { openStorage, type Storage } from '../storage/storage';
+import { afterEach, beforeEach, describe, inject, onTestFinished } from 'vitest';
+import { newPool, postgresSql } from '../storage/postgres';
+import { migrate as migratePostgres, openPostgresStorage } from '../storage/postgresStorage';
+import type { Sql } from '../storage/sql';
+import { sqliteSql } from '../storage/sqlite';
+import { DATABASE_FILE, migrate, openStorage, type Storage } from '../storage/storage';
 import { findPostgresBin, serversRequired, startPostgres } from './localServers';
 
 const bin = findPostgresBin();
@@ -94,4 +98,41 @@ export function describeDatabases(title: string, body: (store: () => Storage) =>
     });
     body(() => current!);
   });
+}
+
+/** A database of an older version: its SQL, then its store as the backend opens it. */
+export interface OlderDatabase {
+  sql: Sql;
+  /** Ends the older SQL's connection and opens the store, which migrates the rest. */
+  open(): Promise<Storage>;
+}
+
+/**
+ * In a test: a new database of the given kind with only the first version migrations applied.
+ * The caller closes the store it opens; an SQLite folder is removed after the test.
+ */
+export async function olderDatabase(kind: DatabaseKind, version: number): Promise<OlderDatabase> {
+  if (kind === 'SQLite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-older-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const db = new Database(path.join(dir, DATABASE_FILE));
+    migrate(db, version);
+    return {
+      sql: sqliteSql(db),
+      open: () => {
+        db.close();
+        return Promise.resolve(openStorage(dir));
+      },
+    };
+  }
+  const url = await newPostgresDatabase();
+  const pool = newPool(url, () => undefined);
+  await migratePostgres(pool, version);
+  return {
+    sql: postgresSql(pool),
+    open: async () => {
+      await pool.end();
+      return openPostgresStorage(url);
+    },
+  };
 }
