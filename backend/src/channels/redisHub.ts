@@ -8,6 +8,7 @@
 // travel on a pub/sub channel of their own.
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
+import { jsonOnce } from '../core/jsonOnce';
 import type { Log } from '../core/log';
 import { parseJson } from '../core/validate';
 import type { ChannelHub, PollAnswer, PollSignal, Published, SessionNotice } from './hub';
@@ -151,6 +152,7 @@ export class RedisChannelHub implements ChannelHub {
   }
 
   publishMany(messages: readonly Published[]): void {
+    const jsonOf = jsonOnce();
     for (let start = 0; start < messages.length; start += PUBLISH_BATCH) {
       const batch = messages.slice(start, start + PUBLISH_BATCH);
       const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
@@ -160,7 +162,7 @@ export class RedisChannelHub implements ChannelHub {
           mark,
           ...batch.map(({ key }) => this.streamOf(key)),
           this.retainMs,
-          ...batch.map(({ message }) => JSON.stringify(message)),
+          ...batch.map(({ message }) => jsonOf(message)),
         )
         .catch((error: unknown) => {
           if (!this.closed) this.options.log(`channels: messages were not sent: ${textOf(error)}`);

@@ -9,6 +9,7 @@ import { publishToGame, publishToUsers } from '../channels/publish';
 import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../core/clock';
+import { jsonOnce } from '../core/jsonOnce';
 import type { Log } from '../core/log';
 import { engineStepLatenessSeconds, engineStepSeconds } from '../metrics/metrics';
 import { isLate, type AnswerOutcome, type PlayerAnswer } from '../storage/answers';
@@ -583,13 +584,7 @@ export class LiveGame {
         throw new ClaimLost();
       }
       const written = await change(tx);
-      // Many players get the very same message: it is written out once.
-      const texts = new Map<object, string>();
-      const textOf = (message: object) => {
-        let text = texts.get(message);
-        if (text === undefined) texts.set(message, (text = JSON.stringify(message)));
-        return text;
-      };
+      const textOf = jsonOnce();
       await tx.gameMessages.record(
         this.game.id,
         written.map(([player, message]) => ({ userId: player.user.id, message: textOf(message) })),
