@@ -257,11 +257,11 @@ export class LiveGame {
     this.phase = 'sieveResult';
     const players = this.inGame();
     await this.commit(async (tx) => {
-      await this.closed(tx, open, players);
+      await this.closed(tx, open, (player) => !player.out);
       // No bomb is thrown in the sieve, so no move needs the database yet.
-      const moves = new Map(players.map((p) => [p.user.id, this.answerOf(p, open)]));
+      const moves = players.map((p) => this.answerOf(p, open));
       const field = duelField(
-        players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: moves.get(p.user.id)! })),
+        players.map((p, i) => ({ id: p.user.id, isBot: p.isBot, move: moves[i]! })),
       );
       // Four messages in all, each shared by everyone it fits.
       const result = (correct: boolean, entered: boolean) => ({
@@ -274,8 +274,8 @@ export class LiveGame {
         result(correct, false),
         result(correct, true),
       ]);
-      const letters = players.map((player): Letters[number] => {
-        const correct = moves.get(player.user.id)!.answer?.correct ?? false;
+      const letters = players.map((player, i): Letters[number] => {
+        const correct = moves[i]!.answer?.correct ?? false;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
         player.inDuels = field.ids.has(player.user.id);
         player.out = !player.inDuels;
@@ -335,7 +335,7 @@ export class LiveGame {
     this.phase = 'result';
     const duelists = this.duelists();
     await this.commit(async (tx) => {
-      await this.closed(tx, open, duelists);
+      await this.closed(tx, open, (player) => player.inDuels);
       const moves = await this.movesOf(tx, duelists, open);
       const won = new Set<Player>();
       for (const [a, b] of pairs(duelists)) {
@@ -489,10 +489,10 @@ export class LiveGame {
 
   /**
    * Closes the question in the game's row and adds the answers other processes took to those
-   * given here; an answer given here too counts once, as it was given here.
+   * given here by the humans it was asked of; an answer given here too counts once, as it was
+   * given here.
    */
-  private async closed(tx: Queries, open: OpenQuestion, audience: readonly Player[]) {
-    const asked = new Set(audience.filter((p) => !p.isBot).map((p) => p.user.id));
+  private async closed(tx: Queries, open: OpenQuestion, asked: (player: Player) => boolean) {
     const takenAnswers = await tx.answers.close(
       this.game.id,
       open.roundIndex,
@@ -500,7 +500,8 @@ export class LiveGame {
       open.closesAt,
     );
     for (const taken of takenAnswers) {
-      if (!asked.has(taken.userId) || open.given.has(taken.userId)) continue;
+      const player = this.players.get(taken.userId);
+      if (!player || player.isBot || !asked(player) || open.given.has(taken.userId)) continue;
       open.given.set(taken.userId, {
         atMs: taken.atMs,
         answerIndex: taken.answerIndex,

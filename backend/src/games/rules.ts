@@ -59,14 +59,19 @@ export function duelField(entries: readonly SieveEntry[]): {
 } {
   const ids = new Set(entries.filter((entry) => entry.move.answer?.correct).map((e) => e.id));
   const answerTime = (entry: SieveEntry) => entry.move.answer?.atMs ?? Number.MAX_SAFE_INTEGER;
-  // Shuffled first, so those who did not answer at all come in random order.
-  const rest = shuffled(entries.filter((entry) => !ids.has(entry.id))).sort(
-    (a, b) => answerTime(a) - answerTime(b),
-  );
-  const bots = rest.filter((entry) => entry.isBot);
-  for (const entry of [...bots, ...rest.filter((e) => !e.isBot)]) {
-    if (ids.size >= 2) break;
-    ids.add(entry.id);
+  // Shuffled first, so those who did not answer at all come in random order. The humans among
+  // the others are ordered only for a top-up: in a large field they are many, and a field of
+  // two or more needs none of them.
+  const inAnswerOrder = (isBot: boolean) =>
+    shuffled(entries.filter((entry) => entry.isBot === isBot && !ids.has(entry.id))).sort(
+      (a, b) => answerTime(a) - answerTime(b),
+    );
+  const bots = inAnswerOrder(true);
+  if (ids.size < 2) {
+    for (const entry of [...bots, ...inAnswerOrder(false)]) {
+      if (ids.size >= 2) break;
+      ids.add(entry.id);
+    }
   }
   if (ids.size % 2 === 0) return { ids, standInBot: false };
   const bot = bots.find((entry) => !ids.has(entry.id));
