@@ -64,7 +64,12 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     const [reader, publisher] = [await openHub(), await openHub()];
     const keys = Array.from({ length: 7 }, (_, n) => `batch${n}`);
     const tokens = await Promise.all(keys.map((key) => currentToken(reader, key)));
-    const messages = Array.from({ length: 2500 }, (_, n) => ({ key: keys[n % 7]!, message: n }));
+    // Every third message is one shared result, as an engine's step sends to many players.
+    const shared = { type: 'result', won: true };
+    const messages = Array.from({ length: 2500 }, (_, n) => ({
+      key: keys[n % 7]!,
+      message: n % 3 === 0 ? shared : { n },
+    }));
     publisher.publishMany(messages);
     for (const [index, key] of keys.entries()) {
       const sent = messages.filter((m) => m.key === key).map((m) => m.message);

@@ -57,15 +57,19 @@ const BLOCK_MS = 10_000;
 /** Messages per script call: a big batch is cut so that Redis serves others in between. */
 const PUBLISH_BATCH = 1000;
 
-// KEYS: mark of the batch, then each message's stream; ARGV: retainMs, then each message's
-// payload. Returns how many were written: none when the batch was written before.
+// KEYS: mark of the batch, then each message's stream; ARGV: retainMs, the place of each
+// message's payload among the payloads (from 1, joined by spaces), then each payload once: a
+// batch of one result for thousands carries its text once. Returns how many were written: none
+// when the batch was written before.
 const PUBLISH_ONCE = `
 if not redis.call('SET', KEYS[1], '1', 'NX', 'PX', ARGV[1]) then return 0 end
 local now = redis.call('TIME')
 local cutoff = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000) - tonumber(ARGV[1])
 local minid = string.format('%.0f', math.max(cutoff, 0))
-for i = 2, #KEYS do
-  redis.call('XADD', KEYS[i], 'MINID', minid, '*', 'm', ARGV[i])
+local i = 1
+for place in string.gmatch(ARGV[2], '%d+') do
+  i = i + 1
+  redis.call('XADD', KEYS[i], 'MINID', minid, '*', 'm', ARGV[2 + tonumber(place)])
   redis.call('PEXPIRE', KEYS[i], ARGV[1])
 end
 return #KEYS - 1`;
@@ -156,13 +160,21 @@ export class RedisChannelHub implements ChannelHub {
     for (let start = 0; start < messages.length; start += PUBLISH_BATCH) {
       const batch = messages.slice(start, start + PUBLISH_BATCH);
       const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
+      const places = new Map<unknown, number>();
+      const payloads: string[] = [];
+      const placeOf = ({ message }: Published) => {
+        let place = places.get(message);
+        if (place === undefined) places.set(message, (place = payloads.push(jsonOf(message))));
+        return place;
+      };
       this.publisher
         .publishOnce(
           batch.length + 1,
           mark,
           ...batch.map(({ key }) => this.streamOf(key)),
           this.retainMs,
-          ...batch.map(({ message }) => jsonOf(message)),
+          batch.map(placeOf).join(' '),
+          ...payloads,
         )
         .catch((error: unknown) => {
           if (!this.closed) this.options.log(`channels: messages were not sent: ${textOf(error)}`);
