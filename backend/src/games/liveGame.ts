@@ -264,22 +264,18 @@ export class LiveGame {
         players.map((p, i) => ({ id: p.user.id, isBot: p.isBot, move: moves[i]! })),
       );
       // Four messages in all, each shared by everyone it fits.
-      const result = (correct: boolean, entered: boolean) => ({
+      const result = shared((correct: boolean, entered: boolean) => ({
         type: 'gameSieveQuestionResult',
         correctAnswerIndex: open.question.correctIndex,
         answerWasCorrect: correct,
         enteredIntoQuiz: entered,
-      });
-      const results = [false, true].map((correct) => [
-        result(correct, false),
-        result(correct, true),
-      ]);
+      }));
       const letters = players.map((player, i): Letters[number] => {
         const correct = moves[i]!.answer?.correct ?? false;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
         player.inDuels = field.ids.has(player.user.id);
         player.out = !player.inDuels;
-        return [player, results[correct ? 1 : 0]![player.inDuels ? 1 : 0]!];
+        return [player, result(correct, player.inDuels)];
       });
       await tx.answers.sieveOut(
         this.game.id,
@@ -338,6 +334,14 @@ export class LiveGame {
       await this.closed(tx, open, (player) => player.inDuels);
       const moves = await this.movesOf(tx, duelists, open);
       const won = new Set<Player>();
+      const result = shared((correct: boolean, wonThisRound: boolean, rung: number) => ({
+        type: 'gameQuizQuestionResult',
+        correctAnswerIndex: open.question.correctIndex,
+        answerWasCorrect: correct,
+        wonThisRound,
+        newRank: rung,
+        coinsWin: this.game.prizeLadder[rung]!,
+      }));
       for (const [a, b] of pairs(duelists)) {
         won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
       }
@@ -348,17 +352,7 @@ export class LiveGame {
         if (wonThisRound) player.rung++;
         player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
         player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
-        return [
-          player,
-          {
-            type: 'gameQuizQuestionResult',
-            correctAnswerIndex: open.question.correctIndex,
-            answerWasCorrect: correct,
-            wonThisRound,
-            newRank: player.rung,
-            coinsWin: this.game.prizeLadder[player.rung]!,
-          },
-        ];
+        return [player, result(correct, wonThisRound, player.rung)];
       });
     });
     const next = roundIndex + 1;
@@ -397,14 +391,12 @@ export class LiveGame {
         })),
       );
       await tx.games.finish(this.game.id, this.unixNow());
-      return this.duelists().map((player) => [
-        player,
-        {
-          type: 'gameQuizResult',
-          finalRank: rungs - 1 - player.rung,
-          wonCoins: this.game.prizeLadder[player.rung]!,
-        },
-      ]);
+      const result = shared((rung: number) => ({
+        type: 'gameQuizResult',
+        finalRank: rungs - 1 - rung,
+        wonCoins: this.game.prizeLadder[rung]!,
+      }));
+      return this.duelists().map((player) => [player, result(player.rung)]);
     });
     this.deps.log(`game ${this.game.id}: finished`);
     this.phase = 'finished';
@@ -686,6 +678,22 @@ function shown(question: DrawnQuestion) {
 
 function unixSeconds(ms: number): number {
   return Math.floor(ms / 1000);
+}
+
+/**
+ * make, called once for each distinct set of parts: the players a result fits share one message,
+ * which is then written out once for the record and once for the channels.
+ */
+function shared<Parts extends (boolean | number)[], T>(
+  make: (...parts: Parts) => T,
+): (...parts: Parts) => T {
+  const made = new Map<string, T>();
+  return (...parts) => {
+    const key = parts.join(' ');
+    let message = made.get(key);
+    if (message === undefined) made.set(key, (message = make(...parts)));
+    return message;
+  };
 }
 
 function* pairs(duelists: readonly Player[]): Generator<[Player, Player]> {
