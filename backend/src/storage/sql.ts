@@ -29,13 +29,13 @@ export interface TransactionOptions {
 }
 
 /**
- * SQL yielding the ids in a JSON array bound to the named parameter, for "id IN (...)" against a
- * list of any length.
+ * SQL yielding the ids in a JSON array bound to the named parameter as the column id, for
+ * "id IN (...)" or a join against a list of any length.
  */
 export function jsonIds(dialect: Dialect, param: string): string {
   return dialect === 'sqlite'
-    ? `SELECT value FROM json_each(@${param})`
-    : `SELECT CAST(jsonb_array_elements_text(CAST(@${param} AS jsonb)) AS BIGINT)`;
+    ? `SELECT value AS id FROM json_each(@${param})`
+    : `SELECT CAST(jsonb_array_elements_text(CAST(@${param} AS jsonb)) AS BIGINT) AS id`;
 }
 
 /**
