@@ -128,8 +128,9 @@ async function measure(databaseUrl: string, redisUrl: string, players: number) {
   // The questions go out before they are recorded: the players answer as soon as they see one.
   const hub: ChannelHub = {
     publish: (key, message) => {
-      redis.publish(key, message);
+      const sent = redis.publish(key, message);
       if ((message as Shown).question) answering.push(answerAll(store, gameId, message as Shown));
+      return sent;
     },
     publishMany: (messages: readonly Published[]) => redis.publishMany(messages),
     poll: (key, timeToken, signal) => redis.poll(key, timeToken, signal),

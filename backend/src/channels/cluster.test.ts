@@ -106,7 +106,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server', 'nginx']))(
       const pollers = Array.from({ length: POLLERS }, () => receive(start, PUBLISHES));
       await sleep(200);
       for (let n = 0; n < PUBLISHES; n++) {
-        publisher.publish(BROADCAST_KEY, { n });
+        void publisher.publish(BROADCAST_KEY, { n });
         if (n === PUBLISHES / 2) await channels[0]!.kill();
         await sleep(10);
       }
@@ -124,7 +124,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server', 'nginx']))(
       await redis.stop();
       await sleep(500);
       await redis.start();
-      publisher.publish(BROADCAST_KEY, { afterRestart: true });
+      void publisher.publish(BROADCAST_KEY, { afterRestart: true });
       for (const received of await Promise.all(pollers)) {
         expect(received).toEqual([{ afterRestart: true }]);
       }
@@ -178,7 +178,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server', 'nginx']))(
         // Twice what both hold: the rest are refused and come back as the client does.
         const pollers = Array.from({ length: 12 }, () => receive(token, 1, smallBalancer));
         await sleep(500);
-        publisher.publish(BROADCAST_KEY, { toAll: true });
+        void publisher.publish(BROADCAST_KEY, { toAll: true });
         for (const received of await Promise.all(pollers))
           expect(received).toEqual([{ toAll: true }]);
         expect(statuses).toContain(503);

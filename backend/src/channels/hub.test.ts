@@ -53,7 +53,7 @@ describe.each(HUBS)('channel hub $name', ({ name, open }) => {
     leaving.abort();
     await expect(dropped).rejects.toBeDefined();
     expect(hub.heldPollCount()).toBe(1);
-    hub.publish(KEY, 'news');
+    void hub.publish(KEY, 'news');
     expect((await staying)[0]).toEqual(['news']);
     expect(hub.heldPollCount()).toBe(0);
   });
@@ -73,7 +73,7 @@ describe('MemoryChannelHub', () => {
   it('keeps only the newest messages of a channel for polls that fell behind', async () => {
     hub = new MemoryChannelHub({ holdMs: 60_000, retain: 3 });
     const token = await currentToken();
-    for (const n of [1, 2, 3, 4, 5]) hub.publish(KEY, n);
+    for (const n of [1, 2, 3, 4, 5]) void hub.publish(KEY, n);
     const [messages] = await hub.poll(KEY, token, new AbortController().signal);
     expect(messages).toEqual([3, 4, 5]);
   });

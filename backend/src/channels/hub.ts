@@ -31,10 +31,13 @@ export interface PollSignal {
 
 /** The channels' fan-out: this hub in one process, or a log shared by many (redisHub.ts). */
 export interface ChannelHub {
-  /** Sends at once or, over a shared log, as soon as it can; failures are the hub's to log. */
-  publish(key: string, message: unknown): void;
+  /**
+   * Sends at once or, over a shared log, as soon as it can; failures are the hub's to log. Resolves
+   * once the message is where polls read it, with false when it could not be sent.
+   */
+  publish(key: string, message: unknown): Promise<boolean>;
   /** Publishes each message to its channel, in the order given, as one batch where it can. */
-  publishMany(messages: readonly Published[]): void;
+  publishMany(messages: readonly Published[]): Promise<boolean>;
   /**
    * Resolves with news or, after the hold time, with none; rejects when signal aborts. While a
    * shared log is out of reach the poll is held, and read once it is back.
@@ -95,7 +98,17 @@ export class MemoryChannelHub implements ChannelHub {
     this.sweeper.unref();
   }
 
-  publish(key: string, message: unknown): void {
+  publish(key: string, message: unknown): Promise<boolean> {
+    this.append(key, message);
+    return Promise.resolve(true);
+  }
+
+  publishMany(messages: readonly Published[]): Promise<boolean> {
+    for (const { key, message } of messages) this.append(key, message);
+    return Promise.resolve(true);
+  }
+
+  private append(key: string, message: unknown): void {
     const seq = ++this.seq;
     const channel = this.channel(key);
     channel.log.push({ seq, message });
@@ -105,10 +118,6 @@ export class MemoryChannelHub implements ChannelHub {
     channel.held = new Set();
     answering(answer, held.size);
     for (const answerPoll of held) answerPoll(answer);
-  }
-
-  publishMany(messages: readonly Published[]): void {
-    for (const { key, message } of messages) this.publish(key, message);
   }
 
   poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {

@@ -3,7 +3,7 @@ import type { ChannelHub } from './hub';
 import { channelKey, gameChannelId } from './keys';
 
 export function publishToUser(hub: ChannelHub, communicationId: string, message: unknown): void {
-  hub.publish(channelKey(communicationId), message);
+  void hub.publish(channelKey(communicationId), message);
 }
 
 /** Each message to its player's own channel, as one batch. */
@@ -11,11 +11,11 @@ export function publishToUsers(
   hub: ChannelHub,
   letters: readonly { communicationId: string; message: unknown }[],
 ): void {
-  hub.publishMany(
+  void hub.publishMany(
     letters.map(({ communicationId, message }) => ({ key: channelKey(communicationId), message })),
   );
 }
 
 export function publishToGame(hub: ChannelHub, gameId: number, message: unknown): void {
-  hub.publish(channelKey(gameChannelId(gameId)), message);
+  void hub.publish(channelKey(gameChannelId(gameId)), message);
 }

@@ -70,11 +70,22 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
       key: keys[n % 7]!,
       message: n % 3 === 0 ? shared : { n },
     }));
-    publisher.publishMany(messages);
+    void publisher.publishMany(messages);
     for (const [index, key] of keys.entries()) {
       const sent = messages.filter((m) => m.key === key).map((m) => m.message);
       expect(await readAll(reader, key, tokens[index]!)).toEqual(sent);
     }
+  });
+
+  it('resolves a publish once another process can read all of it', async () => {
+    const [reader, publisher] = [await openHub(), await openHub()];
+    const token = await currentToken(reader, 'settled');
+    const messages = Array.from({ length: 2500 }, (_, n) => ({ key: 'settled', message: n }));
+    expect(await publisher.publishMany(messages)).toBe(true);
+    // Read at once: a poll that found nothing yet would be held past the test's time limit.
+    const [news] = await reader.poll('settled', token, stays());
+    expect(news[0]).toBe(0);
+    expect(await readAll(reader, 'settled', token)).toHaveLength(2500);
   });
 
   it('leaves out an entry nested too deep to be answered, and answers the rest', async () => {
@@ -99,12 +110,12 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     const late = keys.slice(20).map(hold);
     await until(() => poller.heldPollCount() === 40);
     // News for the late ones alone: the reader must have taken them into its wait.
-    for (const key of keys.slice(20)) publisher.publish(key, { for: key });
+    for (const key of keys.slice(20)) void publisher.publish(key, { for: key });
     const lateAnswers = await Promise.all(late);
     expect(lateAnswers.map(([messages]) => messages)).toEqual(
       keys.slice(20).map((key) => [{ for: key }]),
     );
-    for (const key of keys.slice(0, 20)) publisher.publish(key, { for: key });
+    for (const key of keys.slice(0, 20)) void publisher.publish(key, { for: key });
     const earlyAnswers = await Promise.all(early);
     expect(earlyAnswers.map(([messages]) => messages)).toEqual(
       keys.slice(0, 20).map((key) => [{ for: key }]),
@@ -116,7 +127,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     const start = await currentToken(poller, 'game');
     const first = poller.poll('game', start, stays());
     await until(() => poller.heldPollCount() === 1);
-    publisher.publish('game', 1);
+    void publisher.publish('game', 1);
     const [, next] = await first;
 
     // Players come back one after another, as after a question: the reader waits at their place.
@@ -130,7 +141,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     const past = `${epoch}.${BigInt(place) + 10n ** 12n}`;
     expect(await poller.poll('game', past, stays())).toEqual([[], next]);
 
-    publisher.publish('game', 2);
+    void publisher.publish('game', 2);
     const answers = await Promise.all(back);
     expect(answers.map(([messages]) => messages)).toEqual(Array.from({ length: 20 }, () => [2]));
     expect(new Set(answers.map(([, token]) => token)).size).toBe(1);
@@ -139,7 +150,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
   it('reads once for the polls that come together at one place', async () => {
     const [poller, publisher] = [await openHub(), await openHub()];
     const start = await currentToken(poller, 'game');
-    publisher.publish('game', 'news');
+    void publisher.publish('game', 'news');
     const admin = new Redis(redis.url);
     const reads = async () => {
       const stats = await admin.info('commandstats');
@@ -162,11 +173,11 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
   it('trims messages older than it keeps them', async () => {
     const hub = await openHub({ retainMs: 300 });
     const start = await currentToken(hub, 'news');
-    hub.publish('news', 1);
+    void hub.publish('news', 1);
     await sleep(200);
-    hub.publish('news', 2);
+    void hub.publish('news', 2);
     await sleep(200);
-    hub.publish('news', 3);
+    void hub.publish('news', 3);
     expect(await readAll(hub, 'news', start)).toEqual([2, 3]);
   });
 
@@ -186,7 +197,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     await redis.start();
     await sleep(100);
     clearInterval(sending);
-    publisher.publish('quiet', 'after');
+    void publisher.publish('quiet', 'after');
     expect((await held)[0]).toEqual(['after']);
 
     // The poll that came while Redis was away reads from its token once Redis is back.

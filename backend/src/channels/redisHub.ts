@@ -151,12 +151,13 @@ export class RedisChannelHub implements ChannelHub {
     this.readerDone = this.readLoop();
   }
 
-  publish(key: string, message: unknown): void {
-    this.publishMany([{ key, message }]);
+  publish(key: string, message: unknown): Promise<boolean> {
+    return this.publishMany([{ key, message }]);
   }
 
-  publishMany(messages: readonly Published[]): void {
+  publishMany(messages: readonly Published[]): Promise<boolean> {
     const jsonOf = jsonOnce();
+    const sent: Promise<boolean>[] = [];
     for (let start = 0; start < messages.length; start += PUBLISH_BATCH) {
       const batch = messages.slice(start, start + PUBLISH_BATCH);
       const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
@@ -167,7 +168,7 @@ export class RedisChannelHub implements ChannelHub {
         if (place === undefined) places.set(message, (place = payloads.push(jsonOf(message))));
         return place;
       };
-      this.publisher
+      const batchSent = this.publisher
         .publishOnce(
           batch.length + 1,
           mark,
@@ -176,10 +177,17 @@ export class RedisChannelHub implements ChannelHub {
           batch.map(placeOf).join(' '),
           ...payloads,
         )
-        .catch((error: unknown) => {
-          if (!this.closed) this.options.log(`channels: messages were not sent: ${textOf(error)}`);
-        });
+        .then(
+          () => true,
+          (error: unknown) => {
+            if (!this.closed)
+              this.options.log(`channels: messages were not sent: ${textOf(error)}`);
+            return false;
+          },
+        );
+      sent.push(batchSent);
     }
+    return Promise.all(sent).then((batches) => batches.every(Boolean));
   }
 
   async poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {

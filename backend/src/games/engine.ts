@@ -58,7 +58,7 @@ export function startGameEngine({
   const lease = () => ({ owner, until: clock.now() + LEASE_MS });
   const claimant = () => ({ owner, nowMs: clock.now() });
   // The console watches every running game through one small summary per step and per check.
-  const watch = (summary: LiveSummary) => hub.publish(OPERATOR_LIVE_KEY, summary);
+  const watch = (summary: LiveSummary) => void hub.publish(OPERATOR_LIVE_KEY, summary);
 
   // A game whose claim is gone was closed by another engine: it stops here, untouched.
   const keepClaims = async () => {

@@ -134,10 +134,13 @@ export function setUpRequests(storage: Storage, hub: ChannelHub, gameTiming: Gam
         },
       },
       audit: ({ body }) => ({ target: String(body.channel) }),
-      handle: ({ body }) => {
+      // Answered once the message is where polls read it: a poll sent after the answer sees it.
+      handle: async ({ body }) => {
         const key = channelKey(String(body.channel));
         if (!isWellFormedKey(key)) throw new BadRequest('channel is not a channel id');
-        hub.publish(key, body.message);
+        if (!(await hub.publish(key, body.message))) {
+          throw new HttpError(503, 'unavailable', 'the channels could not take the message');
+        }
         return {};
       },
     }),
