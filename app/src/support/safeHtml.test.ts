@@ -29,10 +29,12 @@ describe('markup from outside', () => {
     ['a style sheet', '<style>body{display:none}</style>'],
     ['an inline style', '<p style="position:fixed;inset:0">cover</p>'],
     ['a dialog', '<dialog open>Passwort?</dialog>'],
+    ['a layer of the toolkit', '<div class="ion-page">cover</div>'],
+    ['an id of the page', '<p id="app">x</p><a name="boot-splash">y</a>'],
   ])('drops %s', (_, html) => {
     const out = sanitize(html);
     expect(out).not.toMatch(
-      /<script|\son\w+=|javascript:|<iframe|<form|<input|<style|style=|<dialog/i,
+      /<script|\son\w+=|javascript:|<iframe|<form|<input|<style|style=|<dialog|class=|id=|name=/i,
     );
   });
 

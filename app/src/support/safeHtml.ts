@@ -1,6 +1,6 @@
 // Markup from outside the client (an operator's message body) is shown only after this pass:
-// no scripts, event attributes or javascript: links; no forms, styles or overlays that could
-// pose as the app; nothing that loads from a foreign address while the player reads (a tracking
+// no scripts, event attributes or javascript: links; no forms, styles, classes or overlays that
+// could pose as the app; nothing that loads from a foreign address while the player reads (a tracking
 // pixel learns who read what, and when); and links open in the in-app browser, never in place
 // of the client.
 import DOMPurify from 'dompurify';
@@ -64,6 +64,17 @@ export function createSanitizer(resourceOrigins: readonly string[]): Sanitize {
         'dialog',
         'template',
       ],
-      FORBID_ATTR: ['style', 'popover', 'popovertarget', 'popovertargetaction', 'autofocus'],
+      // Classes and ids are the page's own handles: a class of the toolkit (ion-page, a
+      // backdrop) lays an invisible layer over the app, an id or name shadows the page's own.
+      FORBID_ATTR: [
+        'style',
+        'class',
+        'id',
+        'name',
+        'popover',
+        'popovertarget',
+        'popovertargetaction',
+        'autofocus',
+      ],
     });
 }
