@@ -24,4 +24,15 @@ describe('web platform', () => {
       expect(location.hash).toBe('#' + address.split('#')[1]);
     },
   );
+
+  it.each(['openInApp', 'openSystem'] as const)(
+    '%s opens a page that learns neither the window nor the address of the client',
+    (how) => {
+      const open = vi.fn();
+      const win = { document: {}, localStorage: {}, navigator: {}, open } as unknown as Window;
+      createWebPlatform(win).browser[how]('https://korvanti.test/news');
+      const features = String(open.mock.calls[0]?.[2]).split(',');
+      expect(features).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+    },
+  );
 });

@@ -6,6 +6,8 @@ export interface WebPlatformOptions {
   facebook?: FacebookPort;
 }
 
+const NEW_WINDOW = 'noopener,noreferrer';
+
 export function createWebPlatform(
   win: Window = window,
   options: WebPlatformOptions = {},
@@ -52,8 +54,9 @@ export function createWebPlatform(
       },
     },
     browser: {
-      openInApp: (url) => void win.open(url, '_blank', 'noopener'),
-      openSystem: (url) => void win.open(url, '_system', 'noopener'),
+      // The page opened learns neither the client's window nor its address.
+      openInApp: (url) => void win.open(url, '_blank', NEW_WINDOW),
+      openSystem: (url) => void win.open(url, '_system', NEW_WINDOW),
     },
     reload: {
       // Back to the first page: the address without its part after "#", which would otherwise
