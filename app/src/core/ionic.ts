@@ -8,7 +8,7 @@ let initialized = false;
 export function initIonic(): void {
   if (initialized) return;
   initialized = true;
-  // Alert messages carry a bold detail; every message is sanitized before it reaches a dialog.
+  // Alert messages carry a bold detail; every message is escaped text before it reaches a dialog.
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: true, animated: true });
 }
 

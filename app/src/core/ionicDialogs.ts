@@ -1,6 +1,12 @@
 // The dialogs on Ionic's overlay controllers. Messages are escaped text; only the bold
-// detail and the line breaks are markup, built here.
-import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+// detail and the line breaks are markup, built here. They pass Ionic's own sanitizer as safe,
+// which would drop a whole message for a server text that merely names "onload=".
+import {
+  IonicSafeString,
+  actionSheetController,
+  alertController,
+  loadingController,
+} from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineIonic } from './ionic';
 import type { DialogMessage, Dialogs } from './dialogs';
@@ -65,7 +71,10 @@ export function createIonicDialogs(
     });
   });
 
-  /** Shows an alert and resolves with the way it was closed and its fields' values. */
+  /**
+   * Shows an alert and resolves with the way it was closed and its fields' values. `message` is
+   * markup made by messageMarkup, whose texts are escaped.
+   */
   const showAlertWith = async (
     header: string,
     message: string,
@@ -75,7 +84,7 @@ export function createIonicDialogs(
     await alertReady();
     const element = await alertController.create({
       header,
-      message,
+      message: new IonicSafeString(message),
       buttons,
       inputs,
       backdropDismiss: false,

@@ -1,7 +1,7 @@
 // A short confirmation that blocks nothing: Ionic's toast, which a screen reader hears through
 // its polite status region. It sits just below the anchor the screen names, over text rather
 // than over a button the player taps next, and only one is on show at a time.
-import { toastController } from '@ionic/core/components';
+import { IonicSafeString, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircle } from 'ionicons/icons';
 import { escapeHtml } from '../core/markup';
@@ -24,8 +24,9 @@ export function ionicToast(anchor: () => HTMLElement | undefined): ShowToast {
   const present = async (message: string) => {
     await toastReady();
     const toast = await toastController.create({
-      // Messages may be read as markup; a category from the server stays text.
-      message: escapeHtml(message),
+      // Messages are read as markup: escaped here, a category from the server stays text, and
+      // one that names "onload=" is not dropped by Ionic's own sanitizer.
+      message: new IonicSafeString(escapeHtml(message)),
       duration: TOAST_MS,
       position: 'top',
       positionAnchor: anchor(),
