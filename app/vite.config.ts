@@ -6,6 +6,11 @@ import { inlineSplash } from './build/inlineSplash.ts';
 import { compileHints } from './build/compileHints.ts';
 import { stringTableParts } from './build/stringTables.ts';
 import {
+  contentSecurityPolicy,
+  reachableOrigins,
+  type PolicyOrigins,
+} from './build/contentSecurityPolicy.ts';
+import {
   checkReleaseSettings,
   configure,
   pickBuildSettings,
@@ -18,11 +23,13 @@ export default defineConfig(({ command, mode }) => {
   const env = pickBuildSettings({ ...loadEnv(mode, process.cwd(), 'KORVANTI_'), ...process.env });
   // The client reads its settings with the same function at start-up: what passes here, starts.
   let origins: string[];
+  let reachable: PolicyOrigins;
   try {
     const settings = readBuildSettings(env);
     if (command === 'build') checkReleaseSettings(settings);
     const { API } = configure('production', settings);
     origins = [API.baseUrl, API.channelUrl].filter(Boolean).map((url) => new URL(url).origin);
+    reachable = reachableOrigins(settings);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Build settings: ${reason}`, { cause: error });
@@ -42,6 +49,7 @@ export default defineConfig(({ command, mode }) => {
       preconnect(origins),
       korvantiWebApp(),
       compileHints(),
+      contentSecurityPolicy(reachable),
     ],
     build: {
       outDir: 'dist',

@@ -186,6 +186,16 @@ describe('a store build', () => {
     const scripts = join(androidMain, 'assets', 'public', 'assets');
     const texts = readdirSync(scripts).map((file) => read(scripts, file));
     expect(texts.some((text) => text.includes('game.korvanti.test'))).toBe(true);
+    // Both shells' pages carry the page policy, which lets them reach that server and no other.
+    for (const page of [
+      join(androidMain, 'assets', 'public', 'index.html'),
+      join(iosApp, 'App', 'public', 'index.html'),
+    ]) {
+      const policy = read(page).match(/http-equiv="Content-Security-Policy" content="([^"]+)"/);
+      expect(policy?.[1]).toContain(
+        "connect-src 'self' https://game.korvanti.test https://game.korvanti.test:6443;",
+      );
+    }
     // The backend's settings of the same environment reach neither project.
     const leaks = [android, join(app, 'ios')].flatMap((dir) =>
       readdirSync(dir, { recursive: true, encoding: 'utf8' })

@@ -83,3 +83,12 @@ it('a build carries none of the backend settings of its environment', () => {
   );
   expect(found).toEqual([]);
 }, 180_000);
+
+it('a release build’s page carries its policy: its own scripts, the production server only', () => {
+  const page = build('release').get('index.html') ?? '';
+  const policy = page.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1];
+  expect(policy).toContain("script-src 'self';");
+  expect(policy).toContain(
+    "connect-src 'self' https://game.korvanti.test https://game.korvanti.test:6443;",
+  );
+}, 180_000);

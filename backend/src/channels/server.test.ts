@@ -108,11 +108,13 @@ describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
 
     // A browser client reads the answer across origins and must never get it from a cache.
     it.each(['at once', 'held'])(
-      'answers a poll %s as JSON that any origin may read',
+      'answers a poll %s as JSON that the phone shell may read',
       async (when) => {
         const [, token] = await poll(GAME_KEY, '0');
         const url = `${backend.backend.channelUrl}/subscribe/${GAME_KEY}/${when === 'held' ? token : '0'}`;
-        const answer = fetch(url, { headers: { 'X-Auth-Token': alice.token } });
+        const answer = fetch(url, {
+          headers: { 'X-Auth-Token': alice.token, Origin: 'https://localhost' },
+        });
         if (when === 'held') {
           await new Promise((resolve) => setTimeout(resolve, 50));
           await publish('game77', { type: 'über' });
@@ -121,8 +123,9 @@ describe.each(HUBS)('channels $hub', ({ redis: overRedis }) => {
         const body = Buffer.from(await response.arrayBuffer());
         expect(response.status).toBe(200);
         expect(Object.fromEntries(response.headers)).toMatchObject({
-          'access-control-allow-origin': '*',
+          'access-control-allow-origin': 'https://localhost',
           'access-control-expose-headers': 'X-Server-Time, Date',
+          'x-content-type-options': 'nosniff',
           'content-type': 'application/json; charset=utf-8',
           'cache-control': 'no-store',
           'content-length': String(body.length),

@@ -1,5 +1,6 @@
-// What both HTTP servers share: CORS, JSON answers, time limits and caps on connections, bodies
-// read as bytes up to a limit, and one error handler that turns any failure into a JSON answer.
+// What both HTTP servers share: CORS and the security headers, JSON answers, time limits and
+// caps on connections, bodies read as bytes up to a limit, and one error handler that turns any
+// failure into a JSON answer.
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -12,6 +13,7 @@ import { HttpError } from '../core/httpError';
 import type { Log } from '../core/log';
 import { DatabaseTimeout } from '../storage/sql';
 import { capConnectionsPerAddress } from './addressCap';
+import { readerOrigin, registerSecurityHeaders } from './securityHeaders';
 
 /** Time limits and the connection cap of one server. */
 export interface ConnectionLimits {
@@ -40,6 +42,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Load balancers whose X-Forwarded-For names the caller (request.ip); none by default. */
   trustedProxies?: string | undefined;
+  /** Origins besides this host and the phone shells whose pages may read the answers. */
+  clientOrigins?: readonly string[] | undefined;
 }
 
 export function createApp({
@@ -50,6 +54,7 @@ export function createApp({
   logAnswer,
   clock,
   trustedProxies,
+  clientOrigins = [],
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
@@ -84,9 +89,13 @@ export function createApp({
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  // Tokens travel in headers, never cookies, so any origin may call.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  registerSecurityHeaders(app);
+  // Tokens travel in headers, never cookies; still, only the client's own pages read answers.
+  const listed = new Set(clientOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const reader = readerOrigin(request.headers.origin, request.hostname, listed);
+    if (reader !== undefined) reply.header('Access-Control-Allow-Origin', reader);
+    reply.header('Vary', 'Origin');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Auth-Token, x-clientversion');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     // The phone sets its count-downs by the server's time (Date is no safelisted header).

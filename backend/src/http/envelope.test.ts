@@ -100,13 +100,13 @@ describe('request envelope', () => {
       const response = await fetch(`${base}/api`, {
         method: 'OPTIONS',
         headers: {
-          Origin: 'http://elsewhere.example',
+          Origin: 'capacitor://localhost',
           'Access-Control-Request-Method': 'POST',
           'Access-Control-Request-Headers': 'content-type, x-auth-token, x-clientversion',
         },
       });
       expect(response.status).toBe(204);
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toBe(
         'content-type, x-auth-token, x-clientversion',
       );
@@ -117,7 +117,7 @@ describe('request envelope', () => {
     ['an answer', { request: 'login', name: 'nobody', pw: 'x' }, 200],
     ['a refusal', { request: 'launchRocket' }, 400],
   ])(
-    'gives %s the time of the game clock, readable from any origin',
+    'gives %s the time of the game clock, readable across origins',
     async (_case, body, status) => {
       await backend.clock.advance(1234);
       const response = await fetch(`${backend.backend.apiUrl}/api`, {

@@ -4,6 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { OWN_PAGE_POLICY } from './securityHeaders';
+
+/** The policy the client's build writes into its page. */
+const CLIENT_POLICY = "default-src 'self'; connect-src 'self' https://game.test:6443";
+const clientPage = (policy: string) =>
+  `<!doctype html><meta charset="utf-8" />` +
+  `<meta http-equiv="Content-Security-Policy" content="${policy}" /><title>client</title>`;
 
 let backend: TestBackend;
 const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanti-console-'));
@@ -14,7 +21,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ consoleDir });
   const root = path.join(backend.dataDir, 'static');
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>client</title>',
+    'index.html': clientPage(CLIENT_POLICY),
     'assets/app.js': 'console.log(1);',
     'assets/app.css': 'body{}',
     'loca/de.json': '{}',
@@ -34,7 +41,12 @@ afterAll(async () => {
 });
 
 /** A GET with the path sent exactly as written, without the URL parser's clean-up. */
-function rawGet(requestPath: string): Promise<{ status: number; type: string; body: string }> {
+function rawGet(requestPath: string): Promise<{
+  status: number;
+  type: string;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}> {
   const { hostname, port } = new URL(backend.backend.apiUrl);
   return new Promise((resolve, reject) => {
     http
@@ -42,7 +54,12 @@ function rawGet(requestPath: string): Promise<{ status: number; type: string; bo
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'] ?? '',
+            body,
+            headers: res.headers,
+          }),
         );
       })
       .on('error', reject);
@@ -51,7 +68,7 @@ function rawGet(requestPath: string): Promise<{ status: number; type: string; bo
 
 describe('static files of the client', () => {
   it.each([
-    ['/', 'text/html', '<!doctype html><title>client</title>'],
+    ['/', 'text/html', clientPage(CLIENT_POLICY)],
     ['/assets/app.js', 'text/javascript', 'console.log(1);'],
     ['/assets/app.css', 'text/css', 'body{}'],
     ['/loca/de.json', 'application/json', '{}'],
@@ -91,6 +108,32 @@ describe('static files of the client', () => {
   it('leads /console on to /console/, where the addresses of the console page hold', async () => {
     expect(await rawGet('/console')).toMatchObject({ status: 301 });
     expect((await rawGet('/console/../outside.html')).status).toBe(404);
+  });
+
+  it.each([
+    ['/', CLIENT_POLICY],
+    ['/assets/app.js', CLIENT_POLICY],
+    ['/console/', OWN_PAGE_POLICY],
+    ['/console/assets/console.js', OWN_PAGE_POLICY],
+  ])('serves %s under its page policy, which no foreign page may frame', async (path, policy) => {
+    const { headers } = await rawGet(path);
+    expect(headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
+  });
+
+  it('takes the policy of a new build that replaced the page', async () => {
+    const page = path.join(backend.dataDir, 'static', 'index.html');
+    const policy = `${CLIENT_POLICY} https://other.test`;
+    fs.writeFileSync(page, clientPage(policy));
+    try {
+      const { headers } = await rawGet('/');
+      expect(headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    } finally {
+      fs.writeFileSync(page, clientPage(CLIENT_POLICY));
+    }
   });
 
   it('serves a profile picture for any user', async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { folderPolicy } from './securityHeaders';
 
 /** The pages of the operator's web site that the client links to, which this backend serves. */
 const SITE_DIR = fileURLToPath(new URL('../../site', import.meta.url));
@@ -36,6 +37,8 @@ export async function registerStaticFiles(
   prefix = '/',
 ): Promise<void> {
   const base = path.resolve(root);
+  // Every file of the folder under its page's policy: the service worker runs under its own.
+  const policy = folderPolicy(base);
   await app.register(fastifyStatic, {
     root: base,
     prefix,
@@ -53,6 +56,7 @@ export async function registerStaticFiles(
     setHeaders: (res, file) => {
       const type = CONTENT_TYPES[extensionOf(file)]!;
       res.setHeader('Content-Type', type);
+      res.setHeader('Content-Security-Policy', policy());
       // index.html names the hashed bundles, so it must be fetched anew; the bundles may be kept.
       res.setHeader(
         'Cache-Control',

@@ -60,7 +60,7 @@ describe('log collector', () => {
     expect(backend.log.filter((line) => line.startsWith('POST /log'))).toEqual([]);
   });
 
-  it('answers a page of another origin, preflight included', async () => {
+  it('answers a page of another port of this machine, preflight included', async () => {
     const origin = { Origin: 'http://localhost:5173' };
     const preflight = await fetch(`${backend.backend.apiUrl}/log`, {
       method: 'OPTIONS',
@@ -71,10 +71,10 @@ describe('log collector', () => {
       },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin.Origin);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
     const answer = await post(backend, row(), origin);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin.Origin);
   });
 
   it.each<[string, unknown]>([

@@ -141,6 +141,7 @@ export async function startProcess(
     maxBodyBytes: settings.maxBodyBytes,
     // Behind a load balancer, the limits per caller address count the callers, not the balancer.
     trustedProxies: settings.trustedProxies,
+    clientOrigins: settings.clientOrigins,
     logAnswer: (request, reply) => {
       const path = pathOf(request.url);
       // Each delivered row is a client's log line; the operator reads them at /operator/logs.
@@ -216,6 +217,7 @@ export async function startProcess(
     maxHeldPolls: settings.maxHeldPolls,
     // The balancer's connections carry many callers' polls: not counted per address.
     trustedProxies: settings.trustedProxies,
+    clientOrigins: settings.clientOrigins,
   });
   const checks: ReadinessCheck[] = [
     { name: 'database', ready: async () => (await store.sql.get('SELECT 1 AS one')) !== undefined },

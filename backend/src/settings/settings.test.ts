@@ -89,8 +89,20 @@ describe('settings', () => {
     ['KORVANTI_GAME_PAUSE_MS', '600000'],
     ['KORVANTI_DATABASE_URL', 'mysql://db/korvanti'],
     ['KORVANTI_TICKETS_PER_HOUR', '0'],
+    ['KORVANTI_CLIENT_ORIGINS', 'https://www.korvanti.test/app'],
+    ['KORVANTI_CLIENT_ORIGINS', 'www.korvanti.test'],
+    ['KORVANTI_CLIENT_ORIGINS', 'https://a.test,*'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('names the web sites that serve the client elsewhere, none by default', () => {
+    expect(readSettings({}).clientOrigins).toEqual([]);
+    const given = { KORVANTI_CLIENT_ORIGINS: 'https://www.korvanti.test, http://10.0.0.5:8080' };
+    expect(readSettings(given).clientOrigins).toEqual([
+      'https://www.korvanti.test',
+      'http://10.0.0.5:8080',
+    ]);
   });
 
   // Accounts.

@@ -83,6 +83,11 @@ export interface Settings {
    * names the caller; undefined: the connection's address is the caller's.
    */
   trustedProxies: string | undefined;
+  /**
+   * Origins that serve the web client elsewhere, whose pages may read the answers; the phone
+   * shells and pages of this backend's own host may always.
+   */
+  clientOrigins: readonly string[];
 }
 
 /** api: the JSON API and its neighbours; channels: the long polls; engine: the live games. */
@@ -118,6 +123,7 @@ export const DEFAULTED_SETTINGS = [
   'roles',
   'redisUrl',
   'trustedProxies',
+  'clientOrigins',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +209,7 @@ export function readSettings(env: Env = process.env): Settings {
     roles: roles(env, 'KORVANTI_ROLE'),
     redisUrl: text(env, 'KORVANTI_REDIS_URL'),
     trustedProxies: text(env, 'KORVANTI_TRUSTED_PROXIES'),
+    clientOrigins: origins(env, 'KORVANTI_CLIENT_ORIGINS'),
   };
   if (settings.roles.size < ROLES.length && settings.redisUrl === undefined) {
     // The in-process hub reaches no other process: the engine's messages would never arrive.
@@ -256,6 +263,26 @@ function roles(env: Env, name: string): ReadonlySet<Role> {
     throw new Error(`${name} must be all or any of ${ROLES.join(', ')}, separated by commas`);
   }
   return new Set(given);
+}
+
+/** Web origins ("https://host[:port]"), separated by commas. */
+function origins(env: Env, name: string): string[] {
+  const given =
+    text(env, name)
+      ?.split(',')
+      .map((part) => part.trim()) ?? [];
+  for (const origin of given) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed?.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new Error(`${name} must be origins "https://host[:port]", separated by commas`);
+    }
+  }
+  return given;
 }
 
 function flag(env: Env, name: string): boolean {
