@@ -19,7 +19,7 @@ const ANSWER_DIRECTIVES = {
   frameAncestors: ["'none'"],
 };
 
-/** Pages that bring no policy of their own (the console, the manual): scripts only of their own. */
+/** Pages that bring no policy of their own (the console): scripts only of their own origin. */
 export const OWN_PAGE_POLICY =
   "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "object-src 'none'; base-uri 'none'";
@@ -32,7 +32,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     contentSecurityPolicy: { useDefaults: false, directives: ANSWER_DIRECTIVES },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // Pictures and string tables are read by the phone shells' pages, of other origins.
+    // Profile pictures are shown by pages of other origins: the phone shells'.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The client opens its servers' connections ahead with preconnect hints.
     xDnsPrefetchControl: false,
