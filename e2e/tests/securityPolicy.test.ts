@@ -43,7 +43,8 @@ test('the client works under its policy, which refuses a script put into the pag
     return (window as { __injected?: number }).__injected;
   });
   expect(ran).toBeUndefined();
-  await expect.poll(refused).toEqual(['script-src-elem inline']);
+  // Refused by the page's policy and by the header's, which say the same.
+  await expect.poll(async () => [...new Set(await refused())]).toEqual(['script-src-elem inline']);
 });
 
 test('no page of another origin can show the client in a frame', async ({ page }) => {
