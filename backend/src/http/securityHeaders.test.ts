@@ -37,6 +37,7 @@ describe('headers of every answer', () => {
       keepAliveMs: 1000,
       idleTimeoutMs: 1000,
       maxConnections: 10,
+      maxConnectionsPerAddress: 10,
     },
     maxBodyBytes: 1024,
     clientOrigins: ['https://www.korvanti.test'],
