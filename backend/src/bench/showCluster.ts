@@ -114,6 +114,8 @@ export async function startShowCluster(players: number): Promise<ShowCluster> {
       KORVANTI_REDIS_URL: redis.url,
       KORVANTI_DATA_DIR: dataDir,
       KORVANTI_OPERATOR_SECRET: 'show-bench-secret',
+      // The balancer's stamp gives each answer's arrival, as in a deployment.
+      KORVANTI_TRUSTED_PROXIES: '127.0.0.1',
       // The whole audience comes through one balancer from a few addresses.
       KORVANTI_API_REQUESTS_PER_MINUTE: '0',
       KORVANTI_MAX_CONNECTIONS: String(4 * players + 1000),

@@ -93,7 +93,8 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
       KORVANTI_DATA_DIR: dataDir,
       KORVANTI_OPERATOR_SECRET: 'cluster-test-secret',
       KORVANTI_POLL_HOLD_MS: '5000',
-      // Deployed as the README says: the balancer's connections carry every player.
+      // Deployed as the README says: the balancer's connections carry every player, and
+      // answers count from when it received them.
       KORVANTI_TRUSTED_PROXIES: '127.0.0.1',
     };
     // The first process lays out the schema; the others start side by side.

@@ -1,7 +1,7 @@
 // A cap on the connections of one remote address, beside the process-wide one: without it, one
 // caller holding thousands of idle sockets fills the process's cap and shuts everyone else out.
-import proxyAddr from '@fastify/proxy-addr';
 import type { Server, Socket } from 'node:net';
+import { trustedPeers } from './trustedPeers';
 
 /**
  * Closes at once, unanswered like one past the process-wide cap, each connection beyond `max`
@@ -13,14 +13,11 @@ export function capConnectionsPerAddress(
   max: number,
   trustedProxies: string | undefined,
 ): void {
-  // Read as the framework reads the same setting for X-Forwarded-For.
-  const trusted = trustedProxies
-    ? proxyAddr.compile(trustedProxies.split(',').map((entry) => entry.trim()))
-    : () => false;
+  const trusted = trustedPeers(trustedProxies);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
-    if (address === undefined || trusted(address, 0)) return;
+    if (address === undefined || trusted(address)) return;
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../core/httpError';
 import { bodyOf, sendJson } from './app';
 import { sessionOf, type Session } from './session';
+import { arrivalOf } from './arrival';
+import { trustedPeers } from './trustedPeers';
 import type { Clock } from '../core/clock';
 import type { Storage } from '../storage/storage';
 import { parseJsonObject, required, text, type Fields } from '../core/validate';
@@ -14,7 +16,10 @@ type Answer = Record<string, unknown> | readonly unknown[];
 /** Who sent a request, as far as the limits on guessing need to know. */
 export interface Caller {
   address: string;
-  /** When the request arrived (ms), before anything waited for the database. */
+  /**
+   * When the request arrived (ms), before anything here waited: as a trusted balancer stamped
+   * it, else as this process first saw it.
+   */
   receivedAtMs: number;
 }
 
@@ -75,11 +80,22 @@ export function registerApi(
     store,
     rateLimit,
     clock,
-  }: { store: Storage; rateLimit: Record<string, unknown> | false; clock: Clock },
+    trustedProxies,
+  }: {
+    store: Storage;
+    rateLimit: Record<string, unknown> | false;
+    clock: Clock;
+    /** Load balancers whose X-Request-Start gives a request's arrival; none by default. */
+    trustedProxies?: string | undefined;
+  },
 ): void {
   const routes = joinRoutes(families);
+  const trusted = trustedPeers(trustedProxies);
   app.post('/api', { config: { rateLimit } }, async (request, reply) => {
-    const receivedAtMs = clock.now();
+    const now = clock.now();
+    const receivedAtMs = trusted(request.socket.remoteAddress)
+      ? arrivalOf(request.headers['x-request-start'], now)
+      : now;
     const fields = parseJsonObject(bodyOf(request));
     const name = required(fields, 'request', text(64, 1));
     const route = Object.hasOwn(routes, name) ? routes[name] : undefined;

@@ -183,7 +183,7 @@ export async function startProcess(
       notifications: notificationRequests(store),
       shop: shopRequests(store),
     },
-    { store, rateLimit: rateLimitPerCaller, clock },
+    { store, rateLimit: rateLimitPerCaller, clock, trustedProxies: settings.trustedProxies },
   );
   registerShopEndpoints(api, { store, log, settings });
   const logs = new LogCollector();
