@@ -167,6 +167,14 @@ describeDatabases('the ledger', (store) => {
     expect((await store().users.byId(userId))!.coins).toBe(125);
   });
 
+  it('keeps a reason as written, whatever it holds', async () => {
+    const userId = await newPlayer(store());
+    const reason = 'a "double" refund, {twice}\\ NULL';
+    await store().ledger.correct(userId, 5, reason, 'NULL');
+    const [row] = await rowsOf(store(), userId);
+    expect(row).toMatchObject({ reason, operator: 'NULL', reference: null });
+  });
+
   it('reports a balance changed behind its back, coins and bombs', async () => {
     const kim = await newPlayer(store());
     const ada = await newPlayer(store(), 'ada');

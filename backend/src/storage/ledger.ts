@@ -2,7 +2,7 @@
 // which append the movement's row in the same transaction, so the sum of a player's rows is always
 // the balance. Rows are never changed or removed; the database refuses it (APPEND_ONLY). Bots are
 // not players: their balances move without rows, and the audit leaves them out.
-import { jsonRecords, type Dialect, type Sql } from './sql';
+import { rowsOf, type Dialect, type Sql } from './sql';
 
 export const MOVEMENT_KINDS = [
   'registration',
@@ -88,16 +88,14 @@ const ROW = {
 /** Books movements whose balances are set already: a new account's starting balance. */
 export async function book(db: Sql, movements: readonly Movement[]): Promise<void> {
   if (movements.length === 0) return;
+  const rows = rowsOf(db.dialect, 'movements', ROW, movements.map(filled));
   await db.run(
     `INSERT INTO ledger
        (user_id, kind, coins, bombs, game_id, reference, reason, operator, created_at)
      SELECT r.userId, r.kind, r.coins, r.bombs, r.gameId, r.reference, r.reason, r.operator,
        @createdAt
-     FROM ${jsonRecords(db.dialect, 'movements', ROW)}`,
-    {
-      movements: JSON.stringify(movements.map(filled)),
-      createdAt: bookedAt(),
-    },
+     FROM ${rows.from}`,
+    { ...rows.params, createdAt: bookedAt() },
   );
 }
 
@@ -114,12 +112,14 @@ export async function moveEach(db: Sql, movements: readonly Movement[]): Promise
     throw new Error('moveEach: more than one movement of a player');
   }
   return db.transaction(async (tx) => {
+    const columns = { userId: 'number', coins: 'number', bombs: 'number' } as const;
+    const rows = rowsOf(tx.dialect, 'movements', columns, movements.map(filled));
     const changed = await tx.all<{ id: number; isBot: 0 | 1 }>(
       `UPDATE users SET coins = users.coins + r.coins, bombs = users.bombs + r.bombs
-       FROM ${jsonRecords(tx.dialect, 'movements', { userId: 'number', coins: 'number', bombs: 'number' })}
+       FROM ${rows.from}
        WHERE users.id = r.userId AND users.coins + r.coins >= 0 AND users.bombs + r.bombs >= 0
        RETURNING users.id AS id, users.is_bot AS "isBot"`,
-      { movements: JSON.stringify(movements.map(filled)) },
+      rows.params,
     );
     const players = new Set(changed.filter((row) => row.isBot === 0).map((row) => row.id));
     await book(

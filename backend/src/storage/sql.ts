@@ -65,6 +65,41 @@ export function jsonRecords(
   return `(SELECT ${fields.join(', ')} FROM jsonb_array_elements(CAST(@${param} AS jsonb)) AS e) AS r`;
 }
 
+type ColumnType = 'number' | 'text';
+type RowOf<C extends Readonly<Record<string, ColumnType>>> = {
+  readonly [K in keyof C]?: (C[K] extends 'number' ? number : string) | null;
+};
+
+/**
+ * The rows as the source "r" of a FROM clause, with the given columns (numbers or texts), and the
+ * parameters that carry them under names starting with param: many rows in one statement.
+ * PostgreSQL gets an array of its own per column, which it reads several times faster than the
+ * same rows as JSON; SQLite reads them as JSON. A column a row leaves out is NULL.
+ */
+export function rowsOf<C extends Readonly<Record<string, ColumnType>>>(
+  dialect: Dialect,
+  param: string,
+  columns: C,
+  rows: readonly RowOf<C>[],
+): { from: string; params: Record<string, unknown> } {
+  if (dialect === 'sqlite') {
+    return {
+      from: jsonRecords(dialect, param, columns),
+      params: { [param]: JSON.stringify(rows) },
+    };
+  }
+  const names = Object.keys(columns);
+  const arrays = names.map(
+    (name) => `CAST(@${param}_${name} AS ${columns[name] === 'number' ? 'BIGINT' : 'TEXT'}[])`,
+  );
+  return {
+    from: `unnest(${arrays.join(', ')}) AS r(${names.join(', ')})`,
+    params: Object.fromEntries(
+      names.map((name) => [`${param}_${name}`, rows.map((row) => row[name] ?? null)]),
+    ),
+  };
+}
+
 const inTransaction = new AsyncLocalStorage<object>();
 
 /**

@@ -1,4 +1,4 @@
-import { jsonRecords, type Sql } from './sql';
+import { rowsOf, type Sql } from './sql';
 
 // A type rather than an interface, so it passes as a JSON answer as it stands.
 export type UserStats = {
@@ -54,13 +54,19 @@ export function statsQueries(sql: Sql) {
     addEach: async (changes: readonly (Partial<UserStats> & { userId: number })[]) => {
       if (changes.length === 0) return;
       const columns = Object.fromEntries(FIGURES.map(([key]) => [key, 'number' as const]));
+      const rows = rowsOf(
+        sql.dialect,
+        'changes',
+        { userId: 'number', ...columns },
+        changes.map((change) => ({ ...NO_STATS, ...change })),
+      );
       await sql.run(
         `INSERT INTO user_stats (user_id, ${FIGURES.map(([, column]) => column).join(', ')})
          SELECT r.userId, ${FIGURES.map(([key]) => `r.${key}`).join(', ')}
-         FROM ${jsonRecords(sql.dialect, 'changes', { userId: 'number', ...columns })}
+         FROM ${rows.from}
          WHERE true
          ${UPSERT}`,
-        { changes: JSON.stringify(changes.map((change) => ({ ...NO_STATS, ...change }))) },
+        rows.params,
       );
     },
   };

@@ -1,6 +1,6 @@
 import { book, moveEach } from './ledger';
 import { nameKey } from './nameKey';
-import { jsonIds, jsonRecords, type Dialect, type Sql } from './sql';
+import { jsonIds, rowsOf, type Dialect, type Sql } from './sql';
 
 export interface User {
   id: number;
@@ -91,11 +91,11 @@ function creditEach(sql: Sql, credits: readonly Credit[]): Promise<void> {
     );
     const points = credits.filter((credit) => credit.points !== 0);
     if (points.length === 0) return;
+    const rows = rowsOf(tx.dialect, 'credits', { userId: 'number', points: 'number' }, points);
     await tx.run(
-      `UPDATE users SET points = users.points + r.points
-       FROM ${jsonRecords(tx.dialect, 'credits', { userId: 'number', points: 'number' })}
+      `UPDATE users SET points = users.points + r.points FROM ${rows.from}
        WHERE users.id = r.userId`,
-      { credits: JSON.stringify(points) },
+      rows.params,
     );
   });
 }
@@ -258,15 +258,19 @@ export function userQueries(sql: Sql) {
     botCount: async () =>
       (await sql.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE is_bot = 1'))!.n,
     /** Each player's bombs. */
-    bombsOf: async (userIds: readonly number[]) =>
-      new Map(
-        (
-          await sql.all<{ id: number; bombs: number }>(
-            `SELECT id, bombs FROM users WHERE id IN (${jsonIds(sql.dialect, 'ids')})`,
-            { ids: JSON.stringify(userIds) },
-          )
-        ).map((row) => [row.id, row.bombs]),
-      ),
+    bombsOf: async (userIds: readonly number[]) => {
+      const ids = rowsOf(
+        sql.dialect,
+        'ids',
+        { id: 'number' },
+        userIds.map((id) => ({ id })),
+      );
+      const rows = await sql.all<{ id: number; bombs: number }>(
+        `SELECT u.id, u.bombs FROM ${ids.from} JOIN users u ON u.id = r.id`,
+        ids.params,
+      );
+      return new Map(rows.map((row) => [row.id, row.bombs]));
+    },
     /** A prize paid: coins into the books, points beside them. */
     credit: (userId: number, amount: { coins: number; points: number }) =>
       creditEach(sql, [{ userId, ...amount }]),
