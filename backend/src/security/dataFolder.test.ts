@@ -1,15 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimDataFolder } from './dataFolder';
 import { loadOrCreateOperatorSecret, operatorSecretFile } from './operatorSecret';
-
-const backendDir = fileURLToPath(new URL('../..', import.meta.url));
-// Hoisted to the workspace root by npm.
-const tsx = path.join(backendDir, '../node_modules/.bin/tsx');
+import { startUntilExit } from '../testing/failedStart';
 
 let root: string;
 beforeEach(() => {
@@ -65,19 +60,10 @@ describe('the data folder', () => {
     const dir = path.join(root, 'data');
     fs.mkdirSync(dir);
     fs.chmodSync(dir, 0o777);
-    const started = spawnSync(tsx, [path.join(backendDir, 'src/main.ts')], {
-      cwd: backendDir,
-      encoding: 'utf8',
-      timeout: 30_000,
-      env: {
-        ...process.env,
-        KORVANTI_DATA_DIR: dir,
-        KORVANTI_DATABASE_URL: '',
-        KORVANTI_OPERATOR_SECRET: '',
-        KORVANTI_API_PORT: '0',
-        KORVANTI_CHANNEL_PORT: '0',
-        KORVANTI_OPS_PORT: '0',
-      },
+    const started = startUntilExit({
+      KORVANTI_DATA_DIR: dir,
+      KORVANTI_DATABASE_URL: '',
+      KORVANTI_OPERATOR_SECRET: '',
     });
     expect(started.status).toBe(1);
     expect(started.stderr).toContain(
