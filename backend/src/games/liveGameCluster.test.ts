@@ -203,7 +203,7 @@ describe.skipIf(!ready)('a cluster of backend processes', () => {
     (
       await store.sql.all<{ message: string }>(
         `SELECT l.message FROM player_game_messages m JOIN game_letters l ON l.id = m.letter_id
-         WHERE m.game_id = ? AND m.user_id = ? ORDER BY m.id`,
+         WHERE m.game_id = ? AND m.user_id = ? ORDER BY m.letter_id`,
         [gameId, userId],
       )
     ).map((row) => JSON.parse(row.message) as Message);

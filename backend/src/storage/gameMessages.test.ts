@@ -6,9 +6,10 @@ import { migrations } from './migrations';
 import type { Sql } from './sql';
 import { DATABASE_KINDS, describeDatabases, olderDatabase } from '../testing/testDatabases';
 
-const BEFORE_LETTERS = migrations.findIndex(
-  (migration) => typeof migration === 'string' && migration.includes('CREATE TABLE game_letters'),
-);
+const migrationWith = (text: string) =>
+  migrations.findIndex((migration) => typeof migration === 'string' && migration.includes(text));
+const BEFORE_LETTERS = migrationWith('CREATE TABLE game_letters');
+const BEFORE_LETTER_ORDER = migrationWith('have no id of their own');
 const NOW = 1_000;
 
 /** Two players checked in to a game under way; ada failed the sieve. */
@@ -76,6 +77,20 @@ describeDatabases('game letters', (store) => {
     );
     expect(kept!.n).toBe(1);
   });
+
+  it("keeps a player's order where a later message of theirs shares an earlier text", async () => {
+    const { gameId, kim, ada } = await table(store().sql);
+    const messages = store().gameMessages;
+    await messages.record(gameId, [
+      { userId: kim, message: text('shared') },
+      { userId: ada, message: text('first') },
+      { userId: ada, message: text('shared') },
+    ]);
+    const replay = async (userId: number) =>
+      (await messages.underWay(userId, NOW)).map((m) => (JSON.parse(m) as { type: string }).type);
+    expect(await replay(ada)).toEqual(['first', 'shared']);
+    expect(await replay(kim)).toEqual(['shared']);
+  });
 });
 
 describe.each(DATABASE_KINDS)('%s: game messages of an older database', (kind) => {
@@ -124,6 +139,54 @@ describe.each(DATABASE_KINDS)('%s: game messages of an older database', (kind) =
           'next',
         ]);
         expect(await replay(ada)).toEqual(['starts', 'sieve', 'out']);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+});
+
+describe.each(DATABASE_KINDS)('%s: letters written while each row had an id', (kind) => {
+  it.skipIf(kind === 'PostgreSQL' && inject('postgresUrl') === undefined)(
+    'replay in their order, each channel message after every letter sent before it',
+    async () => {
+      const older = await olderDatabase(kind, BEFORE_LETTER_ORDER);
+      const { gameId, kim, ada } = await table(older.sql);
+      const letter = async (name: string) =>
+        (await older.sql.get<{ id: number }>(
+          'INSERT INTO game_letters (game_id, message) VALUES (?, ?) RETURNING id',
+          [gameId, text(name)],
+        ))!.id;
+      const [starts, own] = [await letter('starts'), await letter('own')];
+      // One step's rows in the order written: ada's letter after kim's second, whose text
+      // came first.
+      for (const [id, userId, letterId] of [
+        [10, kim, starts],
+        [20, ada, own],
+        [30, kim, starts],
+      ]) {
+        await older.sql.run(
+          'INSERT INTO player_game_messages (id, user_id, game_id, letter_id) VALUES (?, ?, ?, ?)',
+          [id!, userId!, gameId, letterId!],
+        );
+      }
+      await older.sql.run(
+        `INSERT INTO game_channel_messages (game_id, after_id, duellists_only, message)
+         VALUES (?, 30, 0, ?)`,
+        [gameId, text('sieve')],
+      );
+
+      const store = await older.open();
+      try {
+        const messages = store.gameMessages;
+        await messages.record(gameId, [{ userId: ada, message: text('result') }]);
+        await messages.recordForGame(gameId, text('next'), false);
+        const replay = async (userId: number) =>
+          (await messages.underWay(userId, NOW)).map(
+            (m) => (JSON.parse(m) as { type: string }).type,
+          );
+        expect(await replay(ada)).toEqual(['own', 'sieve', 'result', 'next']);
+        expect(await replay(kim)).toEqual(['starts', 'starts', 'sieve', 'next']);
       } finally {
         await store.close();
       }

@@ -1,4 +1,4 @@
-import { jsonRecords, type Sql } from './sql';
+import { jsonRecords, numberArray, type Sql } from './sql';
 import { OPEN_GAME } from './games';
 
 export interface GameMessageEntry {
@@ -9,16 +9,23 @@ export interface GameMessageEntry {
 
 /**
  * Writes the entries' letters, in the order given: each distinct text once in game_letters, and
- * a row per entry naming it. Two statements however many players there are; the rows go in as
- * arrays of numbers, which PostgreSQL reads fastest as arrays of its own.
+ * a row per entry naming it; a player's rows replay in the order of their letters' ids. Two
+ * statements however many players there are; the rows go in as arrays of numbers, which
+ * PostgreSQL reads fastest as arrays of its own.
  */
 async function write(tx: Sql, gameId: number | null, entries: readonly GameMessageEntry[]) {
   if (entries.length === 0) return;
   const places = new Map<string, number>();
   const texts: string[] = [];
-  const which = entries.map(({ message }) => {
+  const lastPlaces = new Map<number, number>();
+  const which = entries.map(({ userId, message }) => {
     let place = places.get(message);
-    if (place === undefined) places.set(message, (place = texts.push(message) - 1));
+    // A player's letters replay in the order of their ids: a text sent to a player after one of
+    // a higher place becomes a letter of its own.
+    if (place === undefined || place < (lastPlaces.get(userId) ?? -1)) {
+      places.set(message, (place = texts.push(message) - 1));
+    }
+    lastPlaces.set(userId, place);
     return place;
   });
   const source =
@@ -49,7 +56,7 @@ async function write(tx: Sql, gameId: number | null, entries: readonly GameMessa
         `INSERT INTO player_game_messages (user_id, game_id, letter_id)
          SELECT t.u, CAST(@gameId AS BIGINT), t.l
          FROM unnest(CAST(@userIds AS BIGINT[]), CAST(@letters AS BIGINT[])) AS t(u, l)`,
-        { gameId, userIds, letters },
+        { gameId, userIds: numberArray(userIds), letters: numberArray(letters) },
       ));
 }
 
@@ -78,7 +85,7 @@ export function gameMessageQueries(sql: Sql) {
     recordForGame: async (gameId: number, message: string, duellistsOnly: boolean) => {
       await sql.run(
         `INSERT INTO game_channel_messages (game_id, after_id, duellists_only, message)
-         VALUES (@gameId, (SELECT coalesce(max(id), 0) FROM player_game_messages),
+         VALUES (@gameId, (SELECT coalesce(max(id), 0) FROM game_letters),
            @duellistsOnly, @message)`,
         { gameId, message, duellistsOnly: duellistsOnly ? 1 : 0 },
       );
@@ -88,7 +95,7 @@ export function gameMessageQueries(sql: Sql) {
       (
         await sql.all<{ message: string }>(
           `SELECT message FROM (
-             SELECT m.id AS place, 0 AS channel, m.id AS seq, l.message
+             SELECT m.letter_id AS place, 0 AS channel, m.letter_id AS seq, l.message
              FROM player_game_messages m
                JOIN game_letters l ON l.id = m.letter_id
                LEFT JOIN games g ON g.id = m.game_id

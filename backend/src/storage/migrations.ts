@@ -378,4 +378,26 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE player_letters RENAME TO player_game_messages;
   CREATE INDEX player_game_messages_by_user ON player_game_messages (user_id, id);
   `,
+  `
+  -- A player's letters replay in the order of the letters' ids and have no id of their own: the
+  -- shards of a large game's step write side by side, and an id of each row had them queue for
+  -- it and for its index. A game channel message keeps its place after the letters sent before
+  -- it: the highest letter among the rows before it.
+  UPDATE game_channel_messages SET after_id = running.upto
+  FROM (
+    SELECT id, max(letter_id) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS upto
+    FROM player_game_messages
+  ) AS running
+  WHERE running.id = game_channel_messages.after_id;
+  CREATE TABLE player_letters (
+    user_id INTEGER NOT NULL,
+    game_id INTEGER,
+    letter_id INTEGER NOT NULL
+  );
+  INSERT INTO player_letters (user_id, game_id, letter_id)
+    SELECT user_id, game_id, letter_id FROM player_game_messages;
+  DROP TABLE player_game_messages;
+  ALTER TABLE player_letters RENAME TO player_game_messages;
+  CREATE INDEX player_game_messages_by_user ON player_game_messages (user_id, letter_id);
+  `,
 ];

@@ -95,9 +95,24 @@ export function rowsOf<C extends Readonly<Record<string, ColumnType>>>(
   return {
     from: `unnest(${arrays.join(', ')}) AS r(${names.join(', ')})`,
     params: Object.fromEntries(
-      names.map((name) => [`${param}_${name}`, rows.map((row) => row[name] ?? null)]),
+      names.map((name) => {
+        const values = rows.map((row) => row[name] ?? null);
+        return [
+          `${param}_${name}`,
+          columns[name] === 'number' ? numberArray(values as (number | null)[]) : values,
+        ];
+      }),
     ),
   };
+}
+
+/**
+ * PostgreSQL's text of an array of numbers, for a parameter cast to BIGINT[]: the driver's own
+ * conversion escapes element by element, several times slower for a large game's players.
+ */
+export function numberArray(values: readonly (number | null)[]): string {
+  const text = values.includes(null) ? values.map((value) => value ?? 'NULL') : values;
+  return `{${text.join(',')}}`;
 }
 
 const inTransaction = new AsyncLocalStorage<object>();
