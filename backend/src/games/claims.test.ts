@@ -39,6 +39,8 @@ describeDatabases('engines sharing a database', (store) => {
       log: (line) => log.push(line),
       clock,
       owner,
+      // Several shards a step even in a small game, each holding the claim as it writes.
+      shardPlayers: 2,
     });
     const started = { clock, log, engine, hub };
     engines.push(started);

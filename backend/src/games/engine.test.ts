@@ -37,7 +37,8 @@ const placeShownFor = (rung: number) => LADDER.length - 1 - rung;
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Shards of three players, so that every step of these small games runs several side by side.
+  backend = await startTestBackend({ shardPlayers: 3 });
 });
 afterAll(() => backend.close());
 // Every game played, paid, bombed and closed here leaves the books in agreement.
@@ -341,7 +342,7 @@ describe('a live game run by an engine in another process than the API', () => {
   let alone: TestBackend;
   beforeAll(async () => {
     alone = backend;
-    backend = await startTestBackend({}, { engineApart: true });
+    backend = await startTestBackend({ shardPlayers: 3 }, { engineApart: true });
   });
   afterAll(async () => {
     await backend.close();
@@ -363,7 +364,7 @@ describe('a question while the database keeps the engine waiting', () => {
   beforeAll(async () => {
     alone = backend;
     backend = await startTestBackend(
-      {},
+      { shardPlayers: 3 },
       {
         engineApart: true,
         engineStore: (store) => ({

@@ -17,6 +17,7 @@ import type { User } from '../storage/users';
 import { abandonGame } from './abandon';
 import { BotPool, type BotSkill } from './bots';
 import { LiveGame, type LiveSummary } from './liveGame';
+import { SHARD_PLAYERS } from './shards';
 import type { QuestionBank } from './questionBank';
 
 const CHECK_EVERY_MS = 1000;
@@ -39,6 +40,8 @@ export interface EngineDeps {
   bank: QuestionBank;
   log: Log;
   botSkill?: BotSkill | undefined;
+  /** Players a shard of a step takes at most. */
+  shardPlayers?: number | undefined;
   clock?: Clock | undefined;
   /** This engine's name in the games it claims; a new one for every start when not given. */
   owner?: string | undefined;
@@ -50,6 +53,7 @@ export function startGameEngine({
   bank,
   log,
   botSkill,
+  shardPlayers = SHARD_PLAYERS,
   clock = systemClock,
   owner = randomUUID(),
 }: EngineDeps): GameEngine {
@@ -96,6 +100,7 @@ export function startGameEngine({
           bots,
           log,
           clock,
+          shardPlayers,
           lease,
           claimant,
           watch,

@@ -1,6 +1,8 @@
 // One live game from its start to its final result. Every step is a timer; each step first
-// changes the database and records what each player is sent in one transaction, then publishes
-// it in one batch. A question is published first and recorded after, so that its window starts
+// changes the database and records what each player is sent, then publishes it. What concerns
+// the game's row is one transaction; the players' rows and letters are written by shard, each
+// shard's transaction side by side with the others, and each shard's letters go out as soon as
+// its transaction is in. A question is published first and recorded after, so that its window starts
 // when the players see it, whatever the database does meanwhile; its close waits a grace for
 // answers other processes took in time.
 // Channels: gameStarts, the results and each count-down go to the player's own channel; the
@@ -21,6 +23,7 @@ import { abandonGame } from './abandon';
 import { botMove, type BotPool } from './bots';
 import type { DrawnQuestion, QuestionBank } from './questionBank';
 import { duelField, fieldSize, pairUp, winsDuel, type Move } from './rules';
+import { idsOf, shardsOf } from './shards';
 
 export interface LiveGameDeps {
   store: Storage;
@@ -29,6 +32,8 @@ export interface LiveGameDeps {
   bots: BotPool;
   log: Log;
   clock: Clock;
+  /** Players a shard of a step takes at most. */
+  shardPlayers: number;
   /** The engine's claim, renewed at every step, until now plus the lease's length. */
   lease: () => Lease;
   /** The engine, as it closes a game that fails. */
@@ -94,6 +99,8 @@ interface OpenQuestion {
   given: Map<number, Given>;
 }
 
+type Counts = Pick<LiveSummary, 'players' | 'humans' | 'stillIn' | 'humansIn'>;
+
 /** What a step sends each player on their own channel, in order. */
 type Letters = [Player, Record<string, unknown>][];
 
@@ -109,6 +116,10 @@ class ClaimLost extends Error {}
 
 export class LiveGame {
   private readonly players = new Map<number, Player>();
+  /** Every player in order of id, as shards cut them; sorted again after a join. */
+  private roster: Player[] = [];
+  private rosterSorted = true;
+  private counts: Counts | undefined;
   private readonly rounds: number;
   private questions: DrawnQuestion[] = [];
   private open: OpenQuestion | undefined;
@@ -155,20 +166,23 @@ export class LiveGame {
         );
         for (const bot of bots) await this.joinBot(tx, bot, now);
         await tx.answers.prepare(this.game.id, SIEVE, sieveAt);
-        const gameStarts = {
-          type: 'gameStarts',
-          gameId: this.game.id,
-          gameChannel: gameChannelId(this.game.id),
-          // The sieve question's arrival, so that the lead to it counts down; rounded up, so
-          // that the count reaches 0 as the question comes rather than a second before.
-          utcCountdownTimeEnd: Math.ceil(sieveAt / 1000),
-        };
-        return this.inGame().map((player) => [player, gameStarts]);
+        return [];
       }, true);
       if (this.players.size === 0) {
         this.end();
         return;
       }
+      const gameStarts = {
+        type: 'gameStarts',
+        gameId: this.game.id,
+        gameChannel: gameChannelId(this.game.id),
+        // The sieve question's arrival, so that the lead to it counts down; rounded up, so that
+        // the count reaches 0 as the question comes rather than a second before.
+        utcCountdownTimeEnd: Math.ceil(sieveAt / 1000),
+      };
+      await this.commitShards(this.inGame(), (_tx, shard) =>
+        shard.map((player) => [player, gameStarts]),
+      );
       this.deps.log(`game ${this.game.id}: started with ${this.players.size} players`);
       this.at(sieveAt, () => this.askSieve());
     });
@@ -188,25 +202,34 @@ export class LiveGame {
 
   /** What the operator sees of the game now. */
   summary(): LiveSummary {
-    const all = [...this.players.values()];
-    const inGame = all.filter((player) => !player.out);
     const open = this.open;
+    this.counts ??= this.count();
     return {
       gameId: this.game.id,
       category: this.game.category,
       phase: this.phase,
       round: open?.roundIndex ?? SIEVE,
       rounds: this.rounds,
-      players: all.length,
-      humans: all.filter((player) => !player.isBot).length,
-      stillIn: inGame.length,
-      humansIn: inGame.filter((player) => !player.isBot).length,
+      ...this.counts,
       spread: [...this.spread],
       correctIndex: open?.closed ? open.question.correctIndex : null,
       bombs: this.bombs,
       refused: { ...this.refused },
       at: this.deps.clock.now(),
     };
+  }
+
+  /** Who is in the game: counted again only after the field changed. */
+  private count(): Counts {
+    const counts = { players: 0, humans: 0, stillIn: 0, humansIn: 0 };
+    for (const player of this.roster) {
+      counts.players++;
+      if (!player.isBot) counts.humans++;
+      if (player.out) continue;
+      counts.stillIn++;
+      if (!player.isBot) counts.humansIn++;
+    }
+    return counts;
   }
 
   private take(user: User, answer: PlayerAnswer, receivedAtMs: number): AnswerOutcome {
@@ -256,36 +279,39 @@ export class LiveGame {
     if (!(await this.settled(() => this.closeSieve()))) return;
     this.phase = 'sieveResult';
     const players = this.inGame();
-    await this.commit(async (tx) => {
-      await this.closed(tx, open, (player) => !player.out);
-      // No bomb is thrown in the sieve, so no move needs the database yet.
-      const moves = players.map((p) => this.answerOf(p, open));
-      const field = duelField(
-        players.map((p, i) => ({ id: p.user.id, isBot: p.isBot, move: moves[i]! })),
-      );
-      // Four messages in all, each shared by everyone it fits.
-      const result = shared((correct: boolean, entered: boolean) => ({
-        type: 'gameSieveQuestionResult',
-        correctAnswerIndex: open.question.correctIndex,
-        answerWasCorrect: correct,
-        enteredIntoQuiz: entered,
-      }));
-      const letters = players.map((player, i): Letters[number] => {
-        const correct = moves[i]!.answer?.correct ?? false;
-        player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
-        player.inDuels = field.ids.has(player.user.id);
-        player.out = !player.inDuels;
-        return [player, result(correct, player.inDuels)];
-      });
-      await tx.answers.sieveOut(
-        this.game.id,
-        players.filter((p) => p.out).map((p) => p.user.id),
-      );
-      if (field.standInBot) {
+    await this.closeQuestion(open, players);
+    // No bomb is thrown in the sieve, so no move needs the database yet.
+    const moves = players.map((p) => this.answerOf(p, open));
+    const field = duelField(
+      players.map((p, i) => ({ id: p.user.id, isBot: p.isBot, move: moves[i]! })),
+    );
+    // Four messages in all, each shared by everyone it fits.
+    const result = shared((correct: boolean, entered: boolean) => ({
+      type: 'gameSieveQuestionResult',
+      correctAnswerIndex: open.question.correctIndex,
+      answerWasCorrect: correct,
+      enteredIntoQuiz: entered,
+    }));
+    const letters = new Map<Player, Record<string, unknown>>();
+    players.forEach((player, i) => {
+      const correct = moves[i]!.answer?.correct ?? false;
+      player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
+      player.inDuels = field.ids.has(player.user.id);
+      player.out = !player.inDuels;
+      letters.set(player, result(correct, player.inDuels));
+    });
+    this.counts = undefined;
+    if (field.standInBot) {
+      await this.commit(async (tx) => {
         const [bot] = await this.deps.bots.recruit(tx, this.game.id, 1, this.unixNow());
         (await this.joinBot(tx, bot!, this.unixNow())).inDuels = true;
-      }
-      return letters;
+        return [];
+      });
+    }
+    await this.commitShards(players, async (tx, shard) => {
+      const out = shard.filter((p) => p.out).map((p) => p.user.id);
+      if (out.length > 0) await tx.answers.sieveOut(this.game.id, out);
+      return shard.map((player) => [player, letters.get(player)!]);
     });
     this.after(this.game.timing.pauseMs, () => this.beginRound(0));
   }
@@ -296,19 +322,24 @@ export class LiveGame {
     const countdownEnds = this.deps.clock.now() + this.game.timing.countdownMs;
     this.phase = 'countdown';
     await this.commit(async (tx) => {
-      const bombs = await tx.users.bombsOf(duelists.map((player) => player.user.id));
-      for (const player of duelists) player.hasBomb = (bombs.get(player.user.id) ?? 0) >= 1;
       await tx.answers.prepare(this.game.id, roundIndex, countdownEnds);
-      return duelists.map((player) => [
-        player,
-        {
-          type: 'gameQuizQuestionCountdownBegins',
-          roundIndex,
-          opponentUserId: player.opponent!.user.id,
-          hasBomb: player.hasBomb,
-          utcCountdownTimeEnd: unixSeconds(countdownEnds),
-        },
-      ]);
+      return [];
+    });
+    await this.commitShards(duelists, async (tx, shard) => {
+      const bombs = await tx.users.bombsOf(shard.map((player) => player.user.id));
+      return shard.map((player) => {
+        player.hasBomb = (bombs.get(player.user.id) ?? 0) >= 1;
+        return [
+          player,
+          {
+            type: 'gameQuizQuestionCountdownBegins',
+            roundIndex,
+            opponentUserId: player.opponent!.user.id,
+            hasBomb: player.hasBomb,
+            utcCountdownTimeEnd: unixSeconds(countdownEnds),
+          },
+        ];
+      });
     });
     this.at(countdownEnds, () => this.askRound(roundIndex));
   }
@@ -330,31 +361,37 @@ export class LiveGame {
     if (!(await this.settled(() => this.closeRound(roundIndex)))) return;
     this.phase = 'result';
     const duelists = this.duelists();
-    await this.commit(async (tx) => {
-      await this.closed(tx, open, (player) => player.inDuels);
-      const moves = await this.movesOf(tx, duelists, open);
-      const won = new Set<Player>();
-      const result = shared((correct: boolean, wonThisRound: boolean, rung: number) => ({
-        type: 'gameQuizQuestionResult',
-        correctAnswerIndex: open.question.correctIndex,
-        answerWasCorrect: correct,
-        wonThisRound,
-        newRank: rung,
-        coinsWin: this.game.prizeLadder[rung]!,
-      }));
-      for (const [a, b] of pairs(duelists)) {
-        won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
-      }
-      return duelists.map((player): Letters[number] => {
-        const move = moves.get(player.user.id)!;
-        const correct = move.bombAtMs !== undefined || (move.answer?.correct ?? false);
-        const wonThisRound = won.has(player);
-        if (wonThisRound) player.rung++;
-        player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
-        player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
-        return [player, result(correct, wonThisRound, player.rung)];
-      });
-    });
+    const moves = new Map<number, Move>();
+    for (const shard of await this.closeQuestion(open, duelists, (tx, players) =>
+      this.movesOf(tx, players, open),
+    )) {
+      for (const [userId, move] of shard) moves.set(userId, move);
+    }
+    const won = new Set<Player>();
+    for (const [a, b] of pairs(duelists)) {
+      won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
+    }
+    const result = shared((correct: boolean, wonThisRound: boolean, rung: number) => ({
+      type: 'gameQuizQuestionResult',
+      correctAnswerIndex: open.question.correctIndex,
+      answerWasCorrect: correct,
+      wonThisRound,
+      newRank: rung,
+      coinsWin: this.game.prizeLadder[rung]!,
+    }));
+    const letters = new Map<Player, Record<string, unknown>>();
+    for (const player of duelists) {
+      const move = moves.get(player.user.id)!;
+      const correct = move.bombAtMs !== undefined || (move.answer?.correct ?? false);
+      const wonThisRound = won.has(player);
+      if (wonThisRound) player.rung++;
+      player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
+      player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
+      letters.set(player, result(correct, wonThisRound, player.rung));
+    }
+    await this.commitShards(duelists, (_tx, shard) =>
+      shard.map((player) => [player, letters.get(player)!]),
+    );
     const next = roundIndex + 1;
     this.after(this.game.timing.pauseMs, () =>
       next < this.rounds ? this.beginRound(next) : this.finish(),
@@ -415,6 +452,9 @@ export class LiveGame {
       stats: { wonRounds: 0, lostRounds: 0, correctAnswers: 0, wrongAnswers: 0 },
     };
     this.players.set(user.id, player);
+    this.roster.push(player);
+    this.rosterSorted = false;
+    this.counts = undefined;
     return player;
   }
 
@@ -480,28 +520,40 @@ export class LiveGame {
   }
 
   /**
-   * Closes the question in the game's row and adds the answers other processes took to those
-   * given here by the humans it was asked of; an answer given here too counts once, as it was
-   * given here.
+   * Closes the question in the game's row, then adds the answers other processes took to those
+   * given here by the humans it was asked of (an answer given here too counts once, as it was
+   * given here), reading them by shard. Yields what weigh made of each shard, in its transaction.
    */
-  private async closed(tx: Queries, open: OpenQuestion, asked: (player: Player) => boolean) {
-    const takenAnswers = await tx.answers.close(
-      this.game.id,
-      open.roundIndex,
-      open.openedAt,
-      open.closesAt,
-    );
-    for (const taken of takenAnswers) {
-      const player = this.players.get(taken.userId);
-      if (!player || player.isBot || !asked(player) || open.given.has(taken.userId)) continue;
-      open.given.set(taken.userId, {
-        atMs: taken.atMs,
-        answerIndex: taken.answerIndex,
-        bomb: taken.dropBomb,
-      });
-      if (!taken.dropBomb)
-        this.spread[taken.answerIndex] = (this.spread[taken.answerIndex] ?? 0) + 1;
-    }
+  private async closeQuestion<R>(
+    open: OpenQuestion,
+    audience: readonly Player[],
+    weigh?: (tx: Queries, shard: readonly Player[]) => Promise<R>,
+  ): Promise<R[]> {
+    await this.commit(async (tx) => {
+      await tx.answers.close(this.game.id);
+      return [];
+    });
+    const asked = (player: Player) => (open.roundIndex === SIEVE ? !player.out : player.inDuels);
+    const window = { sinceMs: open.openedAt, untilMs: open.closesAt };
+    return this.eachShard(audience, async (tx, shard) => {
+      for (const taken of await tx.answers.taken(
+        this.game.id,
+        open.roundIndex,
+        window,
+        idsOf(shard),
+      )) {
+        const player = this.players.get(taken.userId);
+        if (!player || player.isBot || !asked(player) || open.given.has(taken.userId)) continue;
+        open.given.set(taken.userId, {
+          atMs: taken.atMs,
+          answerIndex: taken.answerIndex,
+          bomb: taken.dropBomb,
+        });
+        if (!taken.dropBomb)
+          this.spread[taken.answerIndex] = (this.spread[taken.answerIndex] ?? 0) + 1;
+      }
+      return weigh?.(tx, shard) as R;
+    });
   }
 
   private close(): OpenQuestion {
@@ -557,11 +609,17 @@ export class LiveGame {
 
   /** Everyone still in: all players until the sieve, the duellists after it. */
   private inGame(): Player[] {
-    return [...this.players.values()].filter((player) => !player.out);
+    return this.byId().filter((player) => !player.out);
   }
 
   private duelists(): Player[] {
-    return [...this.players.values()].filter((player) => player.inDuels);
+    return this.byId().filter((player) => player.inDuels);
+  }
+
+  private byId(): readonly Player[] {
+    if (!this.rosterSorted) this.roster.sort((a, b) => a.user.id - b.user.id);
+    this.rosterSorted = true;
+    return this.roster;
   }
 
   /**
@@ -570,23 +628,73 @@ export class LiveGame {
    * claim (the start takes it instead), so nothing is written for a game another engine closed.
    */
   private async commit(change: (tx: Queries) => Promise<Letters>, claiming = false): Promise<void> {
-    const { store, hub } = this.deps;
     const asked = this.deps.clock.now();
-    const letters = await store.transaction(async (tx) => {
+    const letters = await this.deps.store.transaction(async (tx) => {
       if (!claiming && !(await tx.games.hold(this.game.id, this.deps.lease()))) {
         throw new ClaimLost();
       }
-      const written = await change(tx);
-      const textOf = jsonOnce();
-      await tx.gameMessages.record(
-        this.game.id,
-        written.map(([player, message]) => ({ userId: player.user.id, message: textOf(message) })),
-      );
-      return written;
+      return this.recorded(tx, await change(tx));
     });
     this.noteWait(asked);
+    this.send(letters);
+  }
+
+  /** As commit, for the players of a step: change runs for each shard of them. */
+  private async commitShards(
+    audience: readonly Player[],
+    change: (tx: Queries, shard: readonly Player[]) => Letters | Promise<Letters>,
+  ): Promise<void> {
+    const asked = this.deps.clock.now();
+    await this.eachShard(
+      audience,
+      async (tx, shard) => this.recorded(tx, await change(tx, shard)),
+      (letters) => this.send(letters),
+    );
+    this.noteWait(asked);
+  }
+
+  /**
+   * Runs work for each shard of the players in a transaction of its own, side by side, each
+   * first making sure the game is still this engine's; then done with what it yielded. A shard
+   * that fails fails the step once the others are in, so that nothing of it is under way when
+   * the game is closed.
+   */
+  private async eachShard<R>(
+    audience: readonly Player[],
+    work: (tx: Queries, shard: readonly Player[]) => Promise<R>,
+    done?: (result: R) => void,
+  ): Promise<R[]> {
+    const { store, claimant } = this.deps;
+    const outcomes = await Promise.allSettled(
+      shardsOf(audience, this.deps.shardPlayers).map(async (shard) => {
+        const result = await store.transaction(async (tx) => {
+          if (!(await tx.games.held(this.game.id, claimant().owner))) throw new ClaimLost();
+          return work(tx, shard);
+        });
+        done?.(result);
+        return result;
+      }),
+    );
+    const results: R[] = [];
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      results.push(outcome.value);
+    }
+    return results;
+  }
+
+  private async recorded(tx: Queries, letters: Letters): Promise<Letters> {
+    const textOf = jsonOnce();
+    await tx.gameMessages.record(
+      this.game.id,
+      letters.map(([player, message]) => ({ userId: player.user.id, message: textOf(message) })),
+    );
+    return letters;
+  }
+
+  private send(letters: Letters): void {
     publishToUsers(
-      hub,
+      this.deps.hub,
       letters.map(([player, message]) => ({
         communicationId: player.user.communicationId,
         message,

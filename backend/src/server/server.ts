@@ -56,6 +56,8 @@ export type BackendSettings = Omit<
     gameTiming?: GameTiming;
     /** How the bots play; human-like when not given. */
     botSkill?: BotSkill;
+    /** Players a shard of a game's step takes at most; the engine's own when not given. */
+    shardPlayers?: number;
     /** npm start's free game with bots, always at most two minutes ahead; off when not given. */
     demoGames?: boolean;
   };
@@ -120,7 +122,15 @@ export async function startProcess(
   await seedQuestionBank(store, unixNow(clock));
   const bank = storedQuestionBank(store);
   const engine = roles.has('engine')
-    ? startGameEngine({ store, hub, bank, log, botSkill: settings.botSkill, clock })
+    ? startGameEngine({
+        store,
+        hub,
+        bank,
+        log,
+        botSkill: settings.botSkill,
+        shardPlayers: settings.shardPlayers,
+        clock,
+      })
     : NO_ENGINE;
   const gameTiming = settings.gameTiming ?? HUMAN_PACE;
   const limits: ConnectionLimits = {

@@ -34,7 +34,7 @@ async function afterTheSieve(store: Storage) {
   for (const user of [kept, out]) await store.games.addFreeParticipant(gameId, user.id, NOW);
   await store.games.claim(gameId, NOW, LEASE);
   await store.answers.open(gameId, SIEVE, NOW_MS, NOW_MS + 8000);
-  await store.transaction((tx) => tx.answers.close(gameId, SIEVE, NOW_MS, NOW_MS + 8000));
+  await store.transaction((tx) => tx.answers.close(gameId));
   await store.answers.sieveOut(gameId, [out.id]);
   return { gameId, kept, out };
 }

@@ -59,22 +59,29 @@ export function answerQueries(sql: Sql) {
     },
     /**
      * Inside the engine's transaction, after its claim locked the row: no answer is taken from
-     * here on, and every one taken before is in the yield, if it arrived within the window.
+     * here on, and every one taken before is in the game's answers once the transaction is in.
      */
-    close: async (
+    close: async (gameId: number) => {
+      await sql.run('UPDATE games SET open_until = 0 WHERE id = ?', [gameId]);
+    },
+    /**
+     * The answers to a closed question that arrived within its window, of the players with ids
+     * from fromId to toId: the engine reads a large field in ranges, side by side.
+     */
+    taken: async (
       gameId: number,
       roundIndex: number,
-      sinceMs: number,
-      untilMs: number,
+      window: { sinceMs: number; untilMs: number },
+      ids: { fromId: number; toId: number },
     ): Promise<TakenAnswer[]> => {
-      await sql.run('UPDATE games SET open_until = 0 WHERE id = ?', [gameId]);
       const rows = await sql.all<Omit<TakenAnswer, 'dropBomb'> & { dropBomb: 0 | 1 }>(
         `SELECT user_id AS "userId", answer_index AS "answerIndex", drop_bomb AS "dropBomb",
            CASE WHEN given_at > @sinceMs THEN given_at - @sinceMs ELSE 0 END AS "atMs"
          FROM game_answers
-         WHERE game_id = @gameId AND round_index = @roundIndex AND given_at <= @untilMs
+         WHERE game_id = @gameId AND round_index = @roundIndex
+           AND user_id BETWEEN @fromId AND @toId AND given_at <= @untilMs
          ORDER BY user_id`,
-        { gameId, roundIndex, sinceMs, untilMs },
+        { gameId, roundIndex, ...window, ...ids },
       );
       return rows.map((row) => ({ ...row, dropBomb: row.dropBomb === 1 }));
     },

@@ -237,6 +237,17 @@ export function gameQueries(sql: Sql) {
          WHERE id = @id AND engine_owner = @owner AND finished_at IS NULL`,
         { id: gameId, ...lease },
       )) === 1,
+    /**
+     * Whether the engine still holds the game, without renewing the claim. In a transaction on
+     * PostgreSQL the row stays locked for share to its end: the transactions of one step run side
+     * by side, and no other engine closes the game while one of them is under way.
+     */
+    held: async (gameId: number, owner: string) =>
+      (await sql.get(
+        `SELECT 1 AS held FROM games
+         WHERE id = ? AND engine_owner = ? AND finished_at IS NULL${sql.dialect === 'postgres' ? ' FOR SHARE' : ''}`,
+        [gameId, owner],
+      )) !== undefined,
     /** Lets the engine's claims run out now: it stops, and the next start closes its games. */
     release: async (owner: string) => {
       await sql.run(
