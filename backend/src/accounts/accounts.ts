@@ -134,14 +134,13 @@ export function accountRequests(store: Storage, options: AccountOptions): Routes
       const password = required(fields, 'password', text(MAX_PASSWORD_LENGTH));
       const password2 = required(fields, 'password2', text(MAX_PASSWORD_LENGTH));
       const { user } = session;
-      if (!limits.attempt(nameKey(user.name), address)) {
-        return { success: false, reason: TOO_MANY_ATTEMPTS };
-      }
+      const guess = await limits.attempt(nameKey(user.name), address);
+      if (!guess) return { success: false, reason: TOO_MANY_ATTEMPTS };
 
       const faults: FieldFaults = {};
       const account = await store.users.credentialsById(user.id);
       if (account && (await verifyPassword(oldPassword, account.passwordHash))) {
-        limits.forgive(nameKey(user.name), address);
+        await guess.right();
       } else {
         faults.oldPassword = 'invalid';
       }

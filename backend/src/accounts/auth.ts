@@ -37,12 +37,13 @@ export function authRequests(store: Storage, limits: GuessLimits, hub: ChannelHu
       const password = required(fields, 'pw', text(MAX_PASSWORD_LENGTH));
       // Every spelling of a name that finds the account guesses at the same account.
       const account = nameKey(name);
-      if (!limits.attempt(account, address)) return { success: false, reason: TOO_MANY_ATTEMPTS };
+      const guess = await limits.attempt(account, address);
+      if (!guess) return { success: false, reason: TOO_MANY_ATTEMPTS };
       const credentials = await store.users.credentialsByName(name);
       const now = unixNow();
       const matched = await matchingPassword(credentials, password, now);
       if (!credentials || !matched) return { success: false, reason: 'notfound' };
-      limits.forgive(account, address);
+      await guess.right();
       const token = newSessionToken();
       const opened = await store.transaction(async (tx) => {
         // The first use of a recovered password retires the old one and every other session.

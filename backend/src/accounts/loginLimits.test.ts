@@ -1,22 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clusterServersInstalled, startRedis, type LocalRedis } from '../testing/localServers';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 
 const PER_ACCOUNT = 6;
 const PER_ADDRESS = 20;
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend({
+/** A backend with small limits; its counts in the Redis given, else in its own memory. */
+const limitedBackend = (redis?: LocalRedis) =>
+  startTestBackend({
     guessLimits: { perAccount: PER_ACCOUNT, perAddress: PER_ADDRESS, windowS: 900 },
     // The test's callers come through this "balancer", each with the address it names.
     trustedProxies: '127.0.0.1',
+    redisUrl: redis?.url,
   });
-});
-afterAll(() => backend.close());
+
+const withRedis = clusterServersInstalled(['redis-server']);
+const forms = [
+  { counted: 'in the process', inRedis: false },
+  ...(withRedis ? [{ counted: 'in Redis', inRedis: true }] : []),
+];
+
+let backend: TestBackend;
 
 /** A login from the caller address given, or from the one the test's accounts were made from. */
-async function login(name: string, pw: string, from?: string) {
-  const response = await fetch(`${backend.backend.apiUrl}/api`, {
+async function login(name: string, pw: string, from?: string, to = backend) {
+  const response = await fetch(`${to.backend.apiUrl}/api`, {
     method: 'POST',
     headers: from ? { 'X-Forwarded-For': from } : {},
     body: JSON.stringify({ request: 'login', name, pw }),
@@ -30,7 +38,17 @@ let strangers = 0;
 /** A caller address that has never logged in to anything. */
 const stranger = () => `203.0.113.${++strangers}`;
 
-describe('limits on guessing passwords', () => {
+describe.each(forms)('limits on guessing passwords, counted $counted', ({ inRedis }) => {
+  let redis: LocalRedis | undefined;
+  beforeAll(async () => {
+    if (inRedis) redis = await startRedis();
+    backend = await limitedBackend(redis);
+  });
+  afterAll(async () => {
+    await backend.close();
+    await redis?.remove();
+  });
+
   it('holds guesses from every address to one allowance, and lets the owner in all the same', async () => {
     const owner = await backend.createUser();
     const answers = [];
@@ -107,5 +125,35 @@ describe('limits on guessing passwords', () => {
     expect(
       (await backend.api({ request: 'passwordRecovery', email: 'x@example.org' })).body,
     ).toEqual({ success: false, error: 'tooManyAttempts' });
+  });
+});
+
+describe.skipIf(!withRedis)('limits on guessing passwords, counted in Redis', () => {
+  let redis: LocalRedis;
+  let processes: TestBackend[];
+  beforeAll(async () => {
+    redis = await startRedis();
+    processes = [await limitedBackend(redis), await limitedBackend(redis)];
+  });
+  afterAll(async () => {
+    await Promise.all(processes.map((process) => process.close()));
+    await redis.remove();
+  });
+
+  it('hold for API processes together as for one, as a balancer spreads the guesses', async () => {
+    const [first, second] = processes as [TestBackend, TestBackend];
+    // The owner's address logs in at the first process; the second has no such account.
+    const owner = await first.createUser();
+    const answers = [];
+    for (let i = 0; i < PER_ACCOUNT + 2; i++) {
+      const to = i % 2 === 0 ? first : second;
+      answers.push(await login(owner.name, `guess ${i}`, stranger(), to));
+    }
+    expect(answers).toEqual([...Array(PER_ACCOUNT).fill(wrong), ...Array(2).fill(refused)]);
+    // The address the owner logged in from keeps its own allowance at every process.
+    expect(await login(owner.name, 'typo', undefined, second)).toEqual(wrong);
+    expect(await login(owner.name, owner.password, undefined, first)).toMatchObject({
+      success: true,
+    });
   });
 });

@@ -20,7 +20,8 @@ export function recoveryRequests(store: Storage, { validS, limits }: RecoveryOpt
     // used: whoever knows an address can ask for a mail, but cannot lock its owner out.
     passwordRecovery: openRequest(async (fields, { address }) => {
       const email = required(fields, 'email', text(MAX_EMAIL_LENGTH)).trim();
-      if (!limits.recovery(email, address)) return { success: false, error: TOO_MANY_ATTEMPTS };
+      const allowed = await limits.recovery(email, address);
+      if (!allowed) return { success: false, error: TOO_MANY_ATTEMPTS };
       const user = email === '' ? undefined : await store.users.byEmail(email);
       if (!user || user.email === null) return { success: false, error: 'wrongemail' };
       const { id, name, email: to } = user;

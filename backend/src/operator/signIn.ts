@@ -39,12 +39,13 @@ export function signInRequests(storage: Storage, { limits, sessionS, clock }: Si
         },
       },
       handle: async ({ body, request, reply }) => {
-        if (!limits.attempt(body.name, request.ip)) throw new HttpError(429, 'tooManyAttempts');
+        const guess = await limits.attempt(body.name, request.ip);
+        if (!guess) throw new HttpError(429, 'tooManyAttempts');
         const operator = await storage.operators.credentialsByName(body.name.trim());
         if (!(await verifyOrDecoy(body.password, operator?.passwordHash)) || !operator) {
           throw new HttpError(401, 'wrongCredentials');
         }
-        limits.forgive(body.name, request.ip);
+        await guess.right();
         const now = unixNow(clock);
         const token = newSessionToken();
         await storage.transaction(async (tx) => {

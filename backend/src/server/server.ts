@@ -37,7 +37,7 @@ import type { Logger } from 'pino';
 import { LogCollector, registerLogCollector } from '../operator/logCollector';
 import { registerOperator } from '../operator/operator';
 import { registerPicture } from '../pictures/servePicture';
-import { GuessLimits } from '../security/guessLimits';
+import { openGuessLimits } from '../security/chooseGuessLimits';
 import { DEFAULTED_SETTINGS, ROLES, readSettings, type Settings } from '../settings/settings';
 import { registerStaticFiles } from '../http/static';
 import { OPS_PATHS, createOpsApp, registerOpsRoutes, type ReadinessCheck } from '../http/ops';
@@ -169,7 +169,20 @@ export async function startProcess(
     timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'tooManyRequests', 'too many requests'),
   });
-  const guessLimits = new GuessLimits(settings.guessLimits, clock);
+  // Only a process that takes logins counts guesses, in Redis when the cluster has one.
+  const guessCounts = (scope: string) =>
+    openGuessLimits({
+      redisUrl: roles.has('api') ? settings.redisUrl : undefined,
+      settings: settings.guessLimits,
+      scope,
+      log,
+      clock,
+    });
+  // Operators' passwords are guessed at as players' are, and limited alike.
+  const [guessLimits, operatorGuessLimits] = await Promise.all([
+    guessCounts('players'),
+    guessCounts('operators'),
+  ]);
   const rateLimitPerCaller =
     settings.apiRequestsPerMinute > 0 ? { max: settings.apiRequestsPerMinute } : false;
   registerApi(
@@ -204,8 +217,7 @@ export async function startProcess(
     clock,
     gameTiming,
     logs,
-    // Operators' passwords are guessed at as players' are, and limited alike.
-    limits: new GuessLimits(settings.guessLimits, clock),
+    limits: operatorGuessLimits,
     sessionS: settings.operatorSessionS,
   });
   registerPicture(api, { store, rateLimit: rateLimitPerCaller, dataDir: settings.dataDir });
@@ -251,6 +263,7 @@ export async function startProcess(
     await engine.close();
     await hub.close();
     await Promise.all([close(api), close(channels), ops && close(ops)]);
+    await Promise.all([guessLimits.close(), operatorGuessLimits.close()]);
     await store.close();
   };
   try {
