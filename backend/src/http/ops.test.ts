@@ -1,29 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from './app';
 import {
   DEFAULT_PRESSURE,
   registerOpsRoutes,
   type PressureLimits,
   type ReadinessCheck,
 } from './ops';
+import { testApp } from '../testing/testApp';
 
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
 async function opsApp(checks: ReadinessCheck[], pressure: PressureLimits = DEFAULT_PRESSURE) {
-  const app = createApp({
-    log: () => {},
-    limits: {
-      headersTimeoutMs: 1000,
-      requestTimeoutMs: 1000,
-      keepAliveMs: 1000,
-      idleTimeoutMs: 1000,
-      maxConnections: 10,
-      maxConnectionsPerAddress: 10,
-    },
-    maxBodyBytes: 1000,
-  });
+  const app = testApp();
   await registerOpsRoutes(app, checks, pressure);
   return app;
 }

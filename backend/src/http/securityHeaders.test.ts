@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from './app';
 import { readerOrigin } from './securityHeaders';
+import { testApp } from '../testing/testApp';
 
 describe('pages of other origins', () => {
   const listed = new Set(['https://www.korvanti.test']);
@@ -29,19 +29,7 @@ describe('pages of other origins', () => {
 });
 
 describe('headers of every answer', () => {
-  const app = createApp({
-    log: () => {},
-    limits: {
-      headersTimeoutMs: 1000,
-      requestTimeoutMs: 1000,
-      keepAliveMs: 1000,
-      idleTimeoutMs: 1000,
-      maxConnections: 10,
-      maxConnectionsPerAddress: 10,
-    },
-    maxBodyBytes: 1024,
-    clientOrigins: ['https://www.korvanti.test'],
-  });
+  const app = testApp({ clientOrigins: ['https://www.korvanti.test'] });
   app.get('/thing', async () => ({ ok: true }));
   beforeAll(() => app.ready());
   afterAll(() => app.close());
