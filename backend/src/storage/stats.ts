@@ -54,15 +54,12 @@ export function statsQueries(sql: Sql) {
     addEach: async (changes: readonly (Partial<UserStats> & { userId: number })[]) => {
       if (changes.length === 0) return;
       const columns = Object.fromEntries(FIGURES.map(([key]) => [key, 'number' as const]));
-      const rows = rowsOf(
-        sql.dialect,
-        'changes',
-        { userId: 'number', ...columns },
-        changes.map((change) => ({ ...NO_STATS, ...change })),
-      );
+      // A figure a change leaves out adds 0: the database fills it in, rather than a copy of
+      // every change with all its figures.
+      const rows = rowsOf(sql.dialect, 'changes', { userId: 'number', ...columns }, changes);
       await sql.run(
         `INSERT INTO user_stats (user_id, ${FIGURES.map(([, column]) => column).join(', ')})
-         SELECT r.userId, ${FIGURES.map(([key]) => `r.${key}`).join(', ')}
+         SELECT r.userId, ${FIGURES.map(([key]) => `coalesce(r.${key}, 0)`).join(', ')}
          FROM ${rows.from}
          WHERE true
          ${UPSERT}`,
