@@ -162,6 +162,25 @@ describe.skipIf(!clusterServersInstalled(['redis-server', 'nginx']))(
       expect((await held).status).toBe(401);
     }, 60_000);
 
+    it('answers every poll when a port of the channel tier is held by a server of another role', async () => {
+      // The API process stands in for whatever takes the port of a channel process that ended:
+      // it answers a poll's path 404, and nginx never takes it out.
+      const survivor = await startBackendChild('channels', env);
+      const mixed = await startBalancer({
+        api: [api.port],
+        channels: [survivor.port, api.port],
+      });
+      try {
+        statuses = [];
+        // Sequential polls alternate between the two upstreams; half start at the API process.
+        for (let n = 0; n < 8; n++) await poll('0', mixed);
+        expect(statuses).toEqual(Array.from({ length: 8 }, () => 200));
+      } finally {
+        await mixed.stop();
+        await survivor.stop();
+      }
+    }, 60_000);
+
     it('refuses the polls past a full process at once, and nginx never runs out of upstreams', async () => {
       const full = { ...env, KORVANTI_MAX_HELD_POLLS: '3' };
       const small = [
