@@ -63,6 +63,8 @@ interface Figures {
   delivered: number;
   gameMs: number;
   balancerErrors: Record<string, number>;
+  /** The cluster's processes that ended before the game was over. */
+  ended: string[];
   /** How the audience's subscribing went before the game started. */
   subscribed: string;
 }
@@ -295,6 +297,7 @@ async function playShow(players: number): Promise<Figures> {
     const merged = merge((await Promise.all(reports.map((r) => r.report))).map((r) => r.report));
     const after = await coinsOf(store, ids);
     const balancerErrors = cluster.balancerErrors();
+    const ended = cluster.ended();
 
     const questions = [...merged.steps].filter(([step]) => /Question( \d+)?$/.test(step));
     const all = questions.flatMap(([, { latencies }]) => latencies);
@@ -334,6 +337,7 @@ async function playShow(players: number): Promise<Figures> {
       delivered: [...merged.steps.values()].reduce((sum, s) => sum + s.latencies.length, 0),
       gameMs,
       balancerErrors,
+      ended,
       subscribed,
     };
   } finally {
@@ -372,6 +376,7 @@ function printTable(figures: Figures[]): void {
     ['  not out of the generator in time', (f) => count(f.answers.lateInGenerator)],
     ['players who saw the end', (f) => count(f.finished)],
     ['poll failures', (f) => JSON.stringify(f.pollFailures).replace(/"/g, '')],
+    ['processes that ended during the game (goal 0)', (f) => count(f.ended.length)],
     [
       'coins before + prizes - fees = after',
       ({ coins: { before, prizes, fees, after } }) =>
@@ -425,6 +430,7 @@ function printTable(figures: Figures[]): void {
     console.log(`  ${count(f.players)}: p99 / to the last player ${lasts.join(', ')}`);
     console.log(`  ${count(f.players)}: subscribed ${f.subscribed}`);
     console.log(`  ${count(f.players)}: latest step ${f.lateness.worst}`);
+    for (const name of f.ended) console.log(`  ${count(f.players)}: ended early: ${name}`);
     for (const [kind, n] of Object.entries(f.balancerErrors)) {
       console.log(`  ${count(f.players)}: nginx ${count(n)} × ${kind}`);
     }

@@ -78,6 +78,11 @@ export interface ShowCluster {
   channelUrls: string[];
   /** What nginx logged as errors, by kind, with how often. */
   balancerErrors(): Record<string, number>;
+  /**
+   * The backend's processes that no longer run though stop has not been called: killed by the
+   * kernel when memory ran out, say. Their ports are free for anything to take meanwhile.
+   */
+  ended(): string[];
   /** The process ids of each tier, for what they cost. */
   pids: Record<'api' | 'channels' | 'engine' | 'nginx' | 'postgres' | 'redis', number[]>;
   stop(): Promise<void>;
@@ -143,6 +148,11 @@ export async function startShowCluster(players: number): Promise<ShowCluster> {
       apiUrl: `http://127.0.0.1:${balancer.apiPort}`,
       channelUrls: balancer.channelPorts.map((port) => `http://127.0.0.1:${port}`),
       balancerErrors: () => errorKinds(balancer.errors()),
+      ended: () => [
+        ...endedOf('API', apis),
+        ...endedOf('channel', channels),
+        ...endedOf('engine', engines),
+      ],
       pids: {
         api: apis.map((child) => child.pid),
         channels: channels.map((child) => child.pid),
@@ -156,6 +166,23 @@ export async function startShowCluster(players: number): Promise<ShowCluster> {
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+function endedOf(role: string, children: (BackendChild | EngineChild)[]): string[] {
+  return children
+    .filter((child) => !running(child.pid))
+    .map(
+      (child) => `${role} process ${child.pid}${'port' in child ? ` on port ${child.port}` : ''}`,
+    );
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code !== 'ESRCH';
   }
 }
 
