@@ -2,9 +2,9 @@
 // changes the database and records what each player is sent, then publishes it. What concerns
 // the game's row is one transaction; the players' rows and letters are written by shard, each
 // shard's transaction side by side with the others, and each shard's letters go out as soon as
-// its transaction is in. A question is published first and recorded after, so that its window starts
-// when the players see it, whatever the database does meanwhile; its close waits a grace for
-// answers other processes took in time.
+// its transaction is in. A question is published first and recorded after, so that its window
+// starts when the players see it, whatever the database does meanwhile; its close waits a grace
+// for answers other processes took in time.
 // Channels: gameStarts, the results and each count-down go to the player's own channel; the
 // questions go to the game's channel.
 import { publishToGame, publishToUsers } from '../channels/publish';
