@@ -36,7 +36,10 @@ export interface ChannelHub {
    * once the message is where polls read it, with false when it could not be sent.
    */
   publish(key: string, message: unknown): Promise<boolean>;
-  /** Publishes each message to its channel, in the order given, as one batch where it can. */
+  /**
+   * Publishes each message to each of its channels, in the order given, as one batch where it
+   * can: a message many channels share is written out once.
+   */
   publishMany(messages: readonly Published[]): Promise<boolean>;
   /**
    * Resolves with news or, after the hold time, with none; rejects when signal aborts. While a
@@ -53,8 +56,9 @@ export interface ChannelHub {
   reachable(): boolean;
 }
 
+/** One message and the channels it goes to. */
 export interface Published {
-  key: string;
+  keys: readonly string[];
   message: unknown;
 }
 
@@ -104,7 +108,7 @@ export class MemoryChannelHub implements ChannelHub {
   }
 
   publishMany(messages: readonly Published[]): Promise<boolean> {
-    for (const { key, message } of messages) this.append(key, message);
+    for (const { keys, message } of messages) for (const key of keys) this.append(key, message);
     return Promise.resolve(true);
   }
 

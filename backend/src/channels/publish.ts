@@ -6,13 +6,30 @@ export function publishToUser(hub: ChannelHub, communicationId: string, message:
   void hub.publish(channelKey(communicationId), message);
 }
 
-/** Each message to its player's own channel, as one batch. */
+/** Each message to its player's own channel, as one batch; a run of one message goes once. */
 export function publishToUsers(
   hub: ChannelHub,
   letters: readonly { communicationId: string; message: unknown }[],
 ): void {
+  const shared: { communicationIds: string[]; message: unknown }[] = [];
+  for (const { communicationId, message } of letters) {
+    const last = shared[shared.length - 1];
+    if (last !== undefined && last.message === message) last.communicationIds.push(communicationId);
+    else shared.push({ communicationIds: [communicationId], message });
+  }
+  publishShared(hub, shared);
+}
+
+/** Each message to the own channels of all its players, as one batch. */
+export function publishShared(
+  hub: ChannelHub,
+  letters: readonly { communicationIds: readonly string[]; message: unknown }[],
+): void {
   void hub.publishMany(
-    letters.map(({ communicationId, message }) => ({ key: channelKey(communicationId), message })),
+    letters.map(({ communicationIds, message }) => ({
+      keys: communicationIds.map(channelKey),
+      message,
+    })),
   );
 }
 

@@ -64,15 +64,15 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
     const [reader, publisher] = [await openHub(), await openHub()];
     const keys = Array.from({ length: 7 }, (_, n) => `batch${n}`);
     const tokens = await Promise.all(keys.map((key) => currentToken(reader, key)));
-    // Every third message is one shared result, as an engine's step sends to many players.
+    // Every third message is one shared result, as an engine's step sends to many players: a
+    // message to several channels, cut across script calls.
     const shared = { type: 'result', won: true };
-    const messages = Array.from({ length: 2500 }, (_, n) => ({
-      key: keys[n % 7]!,
-      message: n % 3 === 0 ? shared : { n },
-    }));
+    const messages = Array.from({ length: 2500 }, (_, n) =>
+      n % 3 === 0 ? { keys, message: shared } : { keys: [keys[n % 7]!], message: { n } },
+    );
     void publisher.publishMany(messages);
     for (const [index, key] of keys.entries()) {
-      const sent = messages.filter((m) => m.key === key).map((m) => m.message);
+      const sent = messages.filter((m) => m.keys.includes(key)).map((m) => m.message);
       expect(await readAll(reader, key, tokens[index]!)).toEqual(sent);
     }
   });
@@ -80,7 +80,7 @@ describe.skipIf(!clusterServersInstalled(['redis-server']))('channels over Redis
   it('resolves a publish once another process can read all of it', async () => {
     const [reader, publisher] = [await openHub(), await openHub()];
     const token = await currentToken(reader, 'settled');
-    const messages = Array.from({ length: 2500 }, (_, n) => ({ key: 'settled', message: n }));
+    const messages = Array.from({ length: 2500 }, (_, n) => ({ keys: ['settled'], message: n }));
     expect(await publisher.publishMany(messages)).toBe(true);
     // Read at once: a poll that found nothing yet would be held past the test's time limit.
     const [news] = await reader.poll('settled', token, stays());

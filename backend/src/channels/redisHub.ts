@@ -152,42 +152,48 @@ export class RedisChannelHub implements ChannelHub {
   }
 
   publish(key: string, message: unknown): Promise<boolean> {
-    return this.publishMany([{ key, message }]);
+    return this.publishMany([{ keys: [key], message }]);
   }
 
   publishMany(messages: readonly Published[]): Promise<boolean> {
     const jsonOf = jsonOnce();
     const sent: Promise<boolean>[] = [];
-    for (let start = 0; start < messages.length; start += PUBLISH_BATCH) {
-      const batch = messages.slice(start, start + PUBLISH_BATCH);
-      const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
-      const places = new Map<unknown, number>();
-      const payloads: string[] = [];
-      const placeOf = ({ message }: Published) => {
-        let place = places.get(message);
-        if (place === undefined) places.set(message, (place = payloads.push(jsonOf(message))));
-        return place;
-      };
-      const batchSent = this.publisher
-        .publishOnce(
-          batch.length + 1,
-          mark,
-          ...batch.map(({ key }) => this.streamOf(key)),
-          this.retainMs,
-          batch.map(placeOf).join(' '),
-          ...payloads,
-        )
-        .then(
-          () => true,
-          (error: unknown) => {
-            if (!this.closed)
-              this.options.log(`channels: messages were not sent: ${textOf(error)}`);
-            return false;
-          },
-        );
-      sent.push(batchSent);
+    let streams: string[] = [];
+    let places = '';
+    let payloads: string[] = [];
+    let placed = new Map<unknown, number>();
+    const flush = () => {
+      if (streams.length === 0) return;
+      sent.push(this.publishBatch(streams, places.slice(1), payloads));
+      [streams, places, payloads, placed] = [[], '', [], new Map()];
+    };
+    for (const { keys, message } of messages) {
+      for (let from = 0; from < keys.length;) {
+        let place = placed.get(message);
+        if (place === undefined) placed.set(message, (place = payloads.push(jsonOf(message))));
+        const to = Math.min(keys.length, from + PUBLISH_BATCH - streams.length);
+        for (let i = from; i < to; i++) streams.push(this.streamOf(keys[i]!));
+        places += ` ${place}`.repeat(to - from);
+        from = to;
+        if (streams.length === PUBLISH_BATCH) flush();
+      }
     }
+    flush();
     return Promise.all(sent).then((batches) => batches.every(Boolean));
+  }
+
+  /** One script call: the streams, each message's place among the payloads, the payloads. */
+  private publishBatch(streams: string[], places: string, payloads: string[]): Promise<boolean> {
+    const mark = `${this.prefix}sent:${randomBytes(12).toString('base64url')}`;
+    return this.publisher
+      .publishOnce(streams.length + 1, mark, ...streams, this.retainMs, places, ...payloads)
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (!this.closed) this.options.log(`channels: messages were not sent: ${textOf(error)}`);
+          return false;
+        },
+      );
   }
 
   async poll(key: string, timeToken: string, signal: PollSignal): Promise<PollAnswer> {

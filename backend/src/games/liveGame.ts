@@ -7,11 +7,10 @@
 // for answers other processes took in time.
 // Channels: gameStarts, the results and each count-down go to the player's own channel; the
 // questions go to the game's channel.
-import { publishToGame, publishToUsers } from '../channels/publish';
+import { publishShared, publishToGame } from '../channels/publish';
 import type { ChannelHub } from '../channels/hub';
 import { gameChannelId } from '../channels/keys';
 import { unixNow, type Clock } from '../core/clock';
-import { jsonOnce } from '../core/jsonOnce';
 import type { Log } from '../core/log';
 import { engineStepLatenessSeconds, engineStepSeconds } from '../metrics/metrics';
 import { isLate, type AnswerOutcome, type PlayerAnswer } from '../storage/answers';
@@ -82,9 +81,16 @@ interface Player {
   opponent: Player | undefined;
   hasBomb: boolean;
   stats: Pick<UserStats, 'wonRounds' | 'lostRounds' | 'correctAnswers' | 'wrongAnswers'>;
+  /** The player's latest answer or bomb; it counts for the question of its round only. */
+  given: Given | undefined;
+  /** What the player did with the question last closed, as the rules weigh it. */
+  move: Move;
+  /** Whether the player won the duel last closed. */
+  won: boolean;
 }
 
 interface Given {
+  roundIndex: number;
   atMs: number;
   answerIndex: number;
   bomb: boolean;
@@ -96,13 +102,18 @@ interface OpenQuestion {
   openedAt: number;
   closesAt: number;
   closed: boolean;
-  given: Map<number, Given>;
 }
 
 type Counts = Pick<LiveSummary, 'players' | 'humans' | 'stillIn' | 'humansIn'>;
 
-/** What a step sends each player on their own channel, in order. */
-type Letters = [Player, Record<string, unknown>][];
+/** One message of a step and the players it goes to, on their own channels. */
+interface Letter {
+  message: Record<string, unknown>;
+  to: readonly Player[];
+}
+
+/** What a step sends its players, in order: each player at most one letter. */
+type Letters = Letter[];
 
 const SIEVE = -1;
 /**
@@ -180,9 +191,7 @@ export class LiveGame {
         // the count reaches 0 as the question comes rather than a second before.
         utcCountdownTimeEnd: Math.ceil(sieveAt / 1000),
       };
-      await this.commitShards(this.inGame(), (_tx, shard) =>
-        shard.map((player) => [player, gameStarts]),
-      );
+      await this.commitShards(this.inGame(), (_tx, shard) => [{ message: gameStarts, to: shard }]);
       this.deps.log(`game ${this.game.id}: started with ${this.players.size} players`);
       this.at(sieveAt, () => this.askSieve());
     });
@@ -240,13 +249,14 @@ export class LiveGame {
     if (open && isLate(answer.roundIndex, open.roundIndex, closed)) return 'tooLate';
     if (player.out) return 'notInGame';
     if (!open || open.roundIndex !== answer.roundIndex) return 'wrongRound';
-    if (open.given.has(user.id)) return 'alreadyAnswered';
+    if (givenTo(player, open)) return 'alreadyAnswered';
     if (answer.dropBomb && (answer.roundIndex === SIEVE || user.bombs < 1)) return 'noBomb';
-    open.given.set(user.id, {
+    player.given = {
+      roundIndex: open.roundIndex,
       atMs: Math.max(0, receivedAtMs - open.openedAt),
       answerIndex: answer.answerIndex,
       bomb: answer.dropBomb,
-    });
+    };
     return 'ok';
   }
 
@@ -281,25 +291,23 @@ export class LiveGame {
     const players = this.inGame();
     await this.closeQuestion(open, players);
     // No bomb is thrown in the sieve, so no move needs the database yet.
-    const moves = players.map((p) => this.answerOf(p, open));
     const field = duelField(
-      players.map((p, i) => ({ id: p.user.id, isBot: p.isBot, move: moves[i]! })),
+      players.map((p) => ({ id: p.user.id, isBot: p.isBot, move: (p.move = answerOf(p, open)) })),
     );
     // Four messages in all, each shared by everyone it fits.
-    const result = shared((correct: boolean, entered: boolean) => ({
+    const result = new Mail((correct: boolean, entered: boolean) => ({
       type: 'gameSieveQuestionResult',
       correctAnswerIndex: open.question.correctIndex,
       answerWasCorrect: correct,
       enteredIntoQuiz: entered,
     }));
-    const letters = new Map<Player, Record<string, unknown>>();
-    players.forEach((player, i) => {
-      const correct = moves[i]!.answer?.correct ?? false;
+    for (const player of players) {
+      const correct = player.move.answer?.correct ?? false;
       player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
       player.inDuels = field.ids.has(player.user.id);
       player.out = !player.inDuels;
-      letters.set(player, result(correct, player.inDuels));
-    });
+      result.add(correct, player.inDuels);
+    }
     this.counts = undefined;
     if (field.standInBot) {
       await this.commit(async (tx) => {
@@ -308,10 +316,10 @@ export class LiveGame {
         return [];
       });
     }
-    await this.commitShards(players, async (tx, shard) => {
+    await this.commitShards(players, async (tx, shard, from) => {
       const out = shard.filter((p) => p.out).map((p) => p.user.id);
       if (out.length > 0) await tx.answers.sieveOut(this.game.id, out);
-      return shard.map((player) => [player, letters.get(player)!]);
+      return result.letters(shard, from);
     });
     this.after(this.game.timing.pauseMs, () => this.beginRound(0));
   }
@@ -329,16 +337,14 @@ export class LiveGame {
       const bombs = await tx.users.bombsOf(shard.map((player) => player.user.id));
       return shard.map((player) => {
         player.hasBomb = (bombs.get(player.user.id) ?? 0) >= 1;
-        return [
-          player,
-          {
-            type: 'gameQuizQuestionCountdownBegins',
-            roundIndex,
-            opponentUserId: player.opponent!.user.id,
-            hasBomb: player.hasBomb,
-            utcCountdownTimeEnd: unixSeconds(countdownEnds),
-          },
-        ];
+        const message = {
+          type: 'gameQuizQuestionCountdownBegins',
+          roundIndex,
+          opponentUserId: player.opponent!.user.id,
+          hasBomb: player.hasBomb,
+          utcCountdownTimeEnd: unixSeconds(countdownEnds),
+        };
+        return { message, to: [player] };
       });
     });
     this.at(countdownEnds, () => this.askRound(roundIndex));
@@ -361,17 +367,17 @@ export class LiveGame {
     if (!(await this.settled(() => this.closeRound(roundIndex)))) return;
     this.phase = 'result';
     const duelists = this.duelists();
-    const moves = new Map<number, Move>();
-    for (const shard of await this.closeQuestion(open, duelists, (tx, players) =>
-      this.movesOf(tx, players, open),
-    )) {
-      for (const [userId, move] of shard) moves.set(userId, move);
+    await this.closeQuestion(open, duelists, (tx, players) => this.weigh(tx, players, open));
+    // Each pair is weighed once, from the side of its first player by id.
+    for (const player of duelists) {
+      const opponent = player.opponent;
+      if (!opponent) player.won = false;
+      else if (player.user.id < opponent.user.id) {
+        player.won = winsDuel(player.move, opponent.move);
+        opponent.won = !player.won;
+      }
     }
-    const won = new Set<Player>();
-    for (const [a, b] of pairs(duelists)) {
-      won.add(winsDuel(moves.get(a.user.id)!, moves.get(b.user.id)!) ? a : b);
-    }
-    const result = shared((correct: boolean, wonThisRound: boolean, rung: number) => ({
+    const result = new Mail((correct: boolean, wonThisRound: boolean, rung: number) => ({
       type: 'gameQuizQuestionResult',
       correctAnswerIndex: open.question.correctIndex,
       answerWasCorrect: correct,
@@ -379,19 +385,15 @@ export class LiveGame {
       newRank: rung,
       coinsWin: this.game.prizeLadder[rung]!,
     }));
-    const letters = new Map<Player, Record<string, unknown>>();
     for (const player of duelists) {
-      const move = moves.get(player.user.id)!;
+      const { move, won } = player;
       const correct = move.bombAtMs !== undefined || (move.answer?.correct ?? false);
-      const wonThisRound = won.has(player);
-      if (wonThisRound) player.rung++;
+      if (won) player.rung++;
       player.stats[correct ? 'correctAnswers' : 'wrongAnswers']++;
-      player.stats[wonThisRound ? 'wonRounds' : 'lostRounds']++;
-      letters.set(player, result(correct, wonThisRound, player.rung));
+      player.stats[won ? 'wonRounds' : 'lostRounds']++;
+      result.add(correct, won, player.rung);
     }
-    await this.commitShards(duelists, (_tx, shard) =>
-      shard.map((player) => [player, letters.get(player)!]),
-    );
+    await this.commitShards(duelists, (_tx, shard, from) => result.letters(shard, from));
     const next = roundIndex + 1;
     this.after(this.game.timing.pauseMs, () =>
       next < this.rounds ? this.beginRound(next) : this.finish(),
@@ -428,12 +430,14 @@ export class LiveGame {
         })),
       );
       await tx.games.finish(this.game.id, this.unixNow());
-      const result = shared((rung: number) => ({
+      const result = new Mail((rung: number) => ({
         type: 'gameQuizResult',
         finalRank: rungs - 1 - rung,
         wonCoins: this.game.prizeLadder[rung]!,
       }));
-      return this.duelists().map((player) => [player, result(player.rung)]);
+      const duelists = this.duelists();
+      for (const player of duelists) result.add(player.rung);
+      return result.letters(duelists, 0);
     });
     this.deps.log(`game ${this.game.id}: finished`);
     this.phase = 'finished';
@@ -450,6 +454,9 @@ export class LiveGame {
       opponent: undefined,
       hasBomb: false,
       stats: { wonRounds: 0, lostRounds: 0, correctAnswers: 0, wrongAnswers: 0 },
+      given: undefined,
+      move: {},
+      won: false,
     };
     this.players.set(user.id, player);
     this.roster.push(player);
@@ -492,7 +499,6 @@ export class LiveGame {
     const openedAt = this.deps.clock.now();
     const question = this.questions[roundIndex + 1]!;
     const windowMs = this.game.timing.answerMs;
-    const given = new Map<number, Given>();
     for (const player of audience) {
       if (!player.isBot) continue;
       const move = botMove(
@@ -505,7 +511,7 @@ export class LiveGame {
         },
         this.deps.bots.skill,
       );
-      given.set(player.user.id, move);
+      player.given = { roundIndex, ...move };
     }
     this.spread = question.answers.map(() => 0);
     this.open = {
@@ -514,7 +520,6 @@ export class LiveGame {
       openedAt,
       closesAt: openedAt + windowMs,
       closed: false,
-      given,
     };
     return this.open;
   }
@@ -536,21 +541,22 @@ export class LiveGame {
     const asked = (player: Player) => (open.roundIndex === SIEVE ? !player.out : player.inDuels);
     const window = { sinceMs: open.openedAt, untilMs: open.closesAt };
     return this.eachShard(audience, async (tx, shard) => {
-      for (const taken of await tx.answers.taken(
-        this.game.id,
-        open.roundIndex,
-        window,
-        idsOf(shard),
-      )) {
-        const player = this.players.get(taken.userId);
-        if (!player || player.isBot || !asked(player) || open.given.has(taken.userId)) continue;
-        open.given.set(taken.userId, {
-          atMs: taken.atMs,
-          answerIndex: taken.answerIndex,
-          bomb: taken.dropBomb,
-        });
-        if (!taken.dropBomb)
-          this.spread[taken.answerIndex] = (this.spread[taken.answerIndex] ?? 0) + 1;
+      const taken = await tx.answers.taken(this.game.id, open.roundIndex, window, idsOf(shard));
+      // Both in order of id: each answer finds its player a few steps further on.
+      let at = 0;
+      for (const answer of taken) {
+        while (at < shard.length && shard[at]!.user.id < answer.userId) at++;
+        const player = shard[at];
+        if (player?.user.id !== answer.userId) continue;
+        if (player.isBot || !asked(player) || givenTo(player, open)) continue;
+        player.given = {
+          roundIndex: open.roundIndex,
+          atMs: answer.atMs,
+          answerIndex: answer.answerIndex,
+          bomb: answer.dropBomb,
+        };
+        if (!answer.dropBomb)
+          this.spread[answer.answerIndex] = (this.spread[answer.answerIndex] ?? 0) + 1;
       }
       return weigh?.(tx, shard) as R;
     });
@@ -563,15 +569,11 @@ export class LiveGame {
   }
 
   /**
-   * What each player did, as the rules weigh it. A bomb (only ever accepted in a duel round)
-   * counts once it is taken from the inventory, which needs the caller's transaction.
+   * Notes what each player did, as the rules weigh it. A bomb (only ever accepted in a duel
+   * round) counts once it is taken from the inventory, which needs the caller's transaction.
    */
-  private async movesOf(
-    tx: Queries,
-    players: readonly Player[],
-    open: OpenQuestion,
-  ): Promise<Map<number, Move>> {
-    const bombers = players.filter((player) => open.given.get(player.user.id)?.bomb);
+  private async weigh(tx: Queries, players: readonly Player[], open: OpenQuestion): Promise<void> {
+    const bombers = players.filter((player) => givenTo(player, open)?.bomb);
     const paid =
       bombers.length > 0
         ? await tx.games.useBombs(
@@ -585,26 +587,10 @@ export class LiveGame {
         .map((player) => ({ userId: player.user.id, bombsUsed: 1 })),
     );
     this.bombs += paid.size;
-    const moves = new Map<number, Move>();
-    for (const player of players) {
-      const given = open.given.get(player.user.id);
-      const move: Move = !given?.bomb
-        ? this.answerOf(player, open)
-        : paid.has(player.user.id)
-          ? { bombAtMs: given.atMs }
-          : {};
-      moves.set(player.user.id, move);
+    for (const player of players) player.move = answerOf(player, open);
+    for (const player of bombers) {
+      player.move = paid.has(player.user.id) ? { bombAtMs: player.given!.atMs } : {};
     }
-    return moves;
-  }
-
-  /** The player's answer, as the rules weigh it, leaving any bomb aside. */
-  private answerOf(player: Player, open: OpenQuestion): Move {
-    const given = open.given.get(player.user.id);
-    if (!given || given.bomb) return {};
-    return {
-      answer: { correct: given.answerIndex === open.question.correctIndex, atMs: given.atMs },
-    };
   }
 
   /** Everyone still in: all players until the sieve, the duellists after it. */
@@ -639,15 +625,18 @@ export class LiveGame {
     this.send(letters);
   }
 
-  /** As commit, for the players of a step: change runs for each shard of them. */
+  /**
+   * As commit, for the players of a step: change runs for each shard of them, a run of the
+   * audience from its position from.
+   */
   private async commitShards(
     audience: readonly Player[],
-    change: (tx: Queries, shard: readonly Player[]) => Letters | Promise<Letters>,
+    change: (tx: Queries, shard: readonly Player[], from: number) => Letters | Promise<Letters>,
   ): Promise<void> {
     const asked = this.deps.clock.now();
     await this.eachShard(
       audience,
-      async (tx, shard) => this.recorded(tx, await change(tx, shard)),
+      async (tx, shard, from) => this.recorded(tx, await change(tx, shard, from)),
       (letters) => this.send(letters),
     );
     this.noteWait(asked);
@@ -661,15 +650,18 @@ export class LiveGame {
    */
   private async eachShard<R>(
     audience: readonly Player[],
-    work: (tx: Queries, shard: readonly Player[]) => Promise<R>,
+    work: (tx: Queries, shard: readonly Player[], from: number) => Promise<R>,
     done?: (result: R) => void,
   ): Promise<R[]> {
     const { store, claimant } = this.deps;
+    let next = 0;
     const outcomes = await Promise.allSettled(
       shardsOf(audience, this.deps.shardPlayers).map(async (shard) => {
+        const from = next;
+        next += shard.length;
         const result = await store.transaction(async (tx) => {
           if (!(await tx.games.held(this.game.id, claimant().owner))) throw new ClaimLost();
-          return work(tx, shard);
+          return work(tx, shard, from);
         });
         done?.(result);
         return result;
@@ -684,19 +676,21 @@ export class LiveGame {
   }
 
   private async recorded(tx: Queries, letters: Letters): Promise<Letters> {
-    const textOf = jsonOnce();
-    await tx.gameMessages.record(
+    await tx.gameMessages.recordShared(
       this.game.id,
-      letters.map(([player, message]) => ({ userId: player.user.id, message: textOf(message) })),
+      letters.map(({ message, to }) => ({
+        message: JSON.stringify(message),
+        userIds: to.map((player) => player.user.id),
+      })),
     );
     return letters;
   }
 
   private send(letters: Letters): void {
-    publishToUsers(
+    publishShared(
       this.deps.hub,
-      letters.map(([player, message]) => ({
-        communicationId: player.user.communicationId,
+      letters.map(({ message, to }) => ({
+        communicationIds: to.map((player) => player.user.communicationId),
         message,
       })),
     );
@@ -788,27 +782,48 @@ function unixSeconds(ms: number): number {
   return Math.floor(ms / 1000);
 }
 
-/**
- * make, called once for each distinct set of parts: the players a result fits share one message,
- * which is then written out once for the record and once for the channels.
- */
-function shared<Parts extends (boolean | number)[], T>(
-  make: (...parts: Parts) => T,
-): (...parts: Parts) => T {
-  const made = new Map<string, T>();
-  return (...parts) => {
-    const key = parts.join(' ');
-    let message = made.get(key);
-    if (message === undefined) made.set(key, (message = make(...parts)));
-    return message;
+/** The player's answer or bomb to the question, if any. */
+function givenTo(player: Player, open: OpenQuestion): Given | undefined {
+  const given = player.given;
+  return given?.roundIndex === open.roundIndex ? given : undefined;
+}
+
+/** The player's answer, as the rules weigh it, leaving any bomb aside. */
+function answerOf(player: Player, open: OpenQuestion): Move {
+  const given = givenTo(player, open);
+  if (!given || given.bomb) return {};
+  return {
+    answer: { correct: given.answerIndex === open.question.correctIndex, atMs: given.atMs },
   };
 }
 
-function* pairs(duelists: readonly Player[]): Generator<[Player, Player]> {
-  const seen = new Set<Player>();
-  for (const player of duelists) {
-    if (seen.has(player) || !player.opponent) continue;
-    seen.add(player).add(player.opponent);
-    yield [player, player.opponent];
+/**
+ * A step's letters: make is called once for each distinct set of parts, and the players a
+ * message fits share it, so that it is written out once for the record and once for the channels.
+ */
+class Mail<Parts extends (boolean | number)[]> {
+  private readonly made = new Map<string, number>();
+  private readonly messages: Record<string, unknown>[] = [];
+  /** Each player's message by its place in messages, in the order the players were added. */
+  private readonly places: number[] = [];
+
+  constructor(private readonly make: (...parts: Parts) => Record<string, unknown>) {}
+
+  /** The next player of the step gets the message of parts. */
+  add(...parts: Parts): void {
+    const key = parts.join(' ');
+    let place = this.made.get(key);
+    if (place === undefined)
+      this.made.set(key, (place = this.messages.push(this.make(...parts)) - 1));
+    this.places.push(place);
+  }
+
+  /** The letters of shard, the players added from position from on. */
+  letters(shard: readonly Player[], from: number): Letters {
+    const to: Player[][] = this.messages.map(() => []);
+    shard.forEach((player, i) => to[this.places[from + i]!]!.push(player));
+    return this.messages
+      .map((message, place) => ({ message, to: to[place]! }))
+      .filter((letter) => letter.to.length > 0);
   }
 }

@@ -7,27 +7,41 @@ export interface GameMessageEntry {
   message: string;
 }
 
+/** One text of a game and the players it goes to. */
+export interface SharedLetter {
+  /** The message as its JSON text. */
+  message: string;
+  userIds: readonly number[];
+}
+
 /**
- * Writes the entries' letters, in the order given: each distinct text once in game_letters, and
- * a row per entry naming it; a player's rows replay in the order of their letters' ids. Two
- * statements however many players there are; the rows go in as arrays of numbers, which
- * PostgreSQL reads fastest as arrays of its own.
+ * The entries as letters, in the order given: each distinct text once, unless a player was sent
+ * it after a text that comes later; a player's letters replay in the order of the letters.
  */
-async function write(tx: Sql, gameId: number | null, entries: readonly GameMessageEntry[]) {
-  if (entries.length === 0) return;
+function lettersOf(entries: readonly GameMessageEntry[]): SharedLetter[] {
   const places = new Map<string, number>();
-  const texts: string[] = [];
+  const letters: { message: string; userIds: number[] }[] = [];
   const lastPlaces = new Map<number, number>();
-  const which = entries.map(({ userId, message }) => {
+  for (const { userId, message } of entries) {
     let place = places.get(message);
-    // A player's letters replay in the order of their ids: a text sent to a player after one of
-    // a higher place becomes a letter of its own.
+    // A text sent to a player after one of a higher place becomes a letter of its own.
     if (place === undefined || place < (lastPlaces.get(userId) ?? -1)) {
-      places.set(message, (place = texts.push(message) - 1));
+      places.set(message, (place = letters.push({ message, userIds: [] }) - 1));
     }
     lastPlaces.set(userId, place);
-    return place;
-  });
+    letters[place]!.userIds.push(userId);
+  }
+  return letters;
+}
+
+/**
+ * Writes the letters: each text once in game_letters, in the order given, and a row per player
+ * naming it; a player's rows replay in the order of their letters' ids. Two statements however
+ * many players there are; PostgreSQL gets each letter's players as an array of its own, which
+ * it reads fastest.
+ */
+async function write(tx: Sql, gameId: number | null, letters: readonly SharedLetter[]) {
+  if (letters.length === 0) return;
   const source =
     tx.dialect === 'sqlite'
       ? `(SELECT value AS message, key AS n FROM json_each(@texts)) AS t`
@@ -36,12 +50,10 @@ async function write(tx: Sql, gameId: number | null, entries: readonly GameMessa
     `INSERT INTO game_letters (game_id, message)
      SELECT CAST(@gameId AS BIGINT), t.message FROM ${source} ORDER BY t.n
      RETURNING id`,
-    { gameId, texts: JSON.stringify(texts) },
+    { gameId, texts: JSON.stringify(letters.map((letter) => letter.message)) },
   );
   // Ids are handed out in the order of insertion.
   const letterIds = written.map((row) => row.id).sort((a, b) => a - b);
-  const userIds = entries.map((entry) => entry.userId);
-  const letters = which.map((place) => letterIds[place]!);
   await (tx.dialect === 'sqlite'
     ? tx.run(
         `INSERT INTO player_game_messages (user_id, game_id, letter_id)
@@ -49,14 +61,23 @@ async function write(tx: Sql, gameId: number | null, entries: readonly GameMessa
          FROM ${jsonRecords(tx.dialect, 'rows', { userId: 'number', letterId: 'number' })}`,
         {
           gameId,
-          rows: JSON.stringify(userIds.map((userId, i) => ({ userId, letterId: letters[i] }))),
+          rows: JSON.stringify(
+            letters.flatMap(({ userIds }, i) =>
+              userIds.map((userId) => ({ userId, letterId: letterIds[i] })),
+            ),
+          ),
         },
       )
     : tx.run(
         `INSERT INTO player_game_messages (user_id, game_id, letter_id)
-         SELECT t.u, CAST(@gameId AS BIGINT), t.l
-         FROM unnest(CAST(@userIds AS BIGINT[]), CAST(@letters AS BIGINT[])) AS t(u, l)`,
-        { gameId, userIds: numberArray(userIds), letters: numberArray(letters) },
+         SELECT u, CAST(@gameId AS BIGINT), l.id
+         FROM unnest(CAST(@letters AS BIGINT[]), CAST(@players AS TEXT[])) AS l(id, players)
+           CROSS JOIN LATERAL unnest(CAST(l.players AS BIGINT[])) AS u`,
+        {
+          gameId,
+          letters: numberArray(letterIds),
+          players: `{${letters.map(({ userIds }) => `"${numberArray(userIds)}"`).join(',')}}`,
+        },
       ));
 }
 
@@ -69,15 +90,17 @@ export function gameMessageQueries(sql: Sql) {
     /** Each message as its JSON text. */
     append: (userId: number, gameId: number | null, messages: string[]) =>
       sql.transaction((tx) =>
-        write(
-          tx,
-          gameId,
-          messages.map((message) => ({ userId, message })),
-        ),
+        write(tx, gameId, lettersOf(messages.map((message) => ({ userId, message })))),
       ),
     /** Messages of one game to many players, in the order given. */
     record: (gameId: number, entries: readonly GameMessageEntry[]) =>
-      sql.transaction((tx) => write(tx, gameId, entries)),
+      sql.transaction((tx) => write(tx, gameId, lettersOf(entries))),
+    /**
+     * Letters of one game, each to many players, in the order given: a player's letters replay
+     * in that order.
+     */
+    recordShared: (gameId: number, letters: readonly SharedLetter[]) =>
+      sql.transaction((tx) => write(tx, gameId, letters)),
     /**
      * A message on the game's channel, after every message recorded for players so far: to
      * all players of the game, or to those who passed the sieve only.
