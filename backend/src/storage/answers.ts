@@ -4,7 +4,7 @@
 // the game's row (PostgreSQL), so an answer is either taken before the question closes and read
 // by the engine, or refused as too late; never taken and then missed. Each answer keeps the moment
 // it arrived, so one that waited for a slow database still counts when it came in time.
-import { rowsOf, type Sql } from './sql';
+import { numberArray, type Sql } from './sql';
 import type { User } from './users';
 
 /** A player's answer as the API hands it on. */
@@ -90,16 +90,17 @@ export function answerQueries(sql: Sql) {
      * at tens of thousands of players PostgreSQL marks them a third faster.
      */
     sieveOut: async (gameId: number, userIds: readonly number[]) => {
-      const failed = rowsOf(
-        sql.dialect,
-        'failed',
-        { id: 'number' },
-        userIds.map((id) => ({ id })),
-      );
+      const failed =
+        sql.dialect === 'sqlite'
+          ? {
+              from: '(SELECT value AS id FROM json_each(@failed)) AS r',
+              ids: JSON.stringify(userIds),
+            }
+          : { from: 'unnest(CAST(@failed AS BIGINT[])) AS r(id)', ids: numberArray(userIds) };
       await sql.run(
         `UPDATE participations SET sieved_out = 1 FROM ${failed.from}
          WHERE participations.game_id = @gameId AND participations.user_id = r.id`,
-        { gameId, ...failed.params },
+        { gameId, failed: failed.ids },
       );
     },
     /**
