@@ -57,4 +57,47 @@ describeDatabases('answers taken through the database', (store) => {
     if (phase === 'round 0 is open') await store().answers.open(gameId, 0, at - 1000, at + 7000);
     expect(await store().answers.take(gameId, game[who], answerTo(round), at)).toBe(outcome);
   });
+
+  it('reads the answers in the window, of the players in the range, in order of id', async () => {
+    const { gameId } = await afterTheSieve(store());
+    // One after another, so that the last has the highest id.
+    const players: User[] = [];
+    for (const name of ['early', 'bomber', 'late', 'later round', 'outside']) {
+      players.push(await newPlayer(store(), name));
+    }
+    const [early, bomber, late, laterRound, outside] = players;
+    const since = NOW_MS + 12_000;
+    for (const [user, round, answerIndex, bomb, givenAt] of [
+      [bomber!, 0, 1, 1, since + 1500],
+      [early!, 0, 2, 0, since - 5],
+      [late!, 0, 3, 0, since + 7001],
+      [laterRound!, 1, 0, 0, since],
+      [outside!, 0, 0, 0, since],
+    ] as const) {
+      await store().sql.run(
+        `INSERT INTO game_answers (game_id, round_index, user_id, answer_index, drop_bomb, given_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [gameId, round, user.id, answerIndex, bomb, givenAt],
+      );
+    }
+    expect(
+      await store().answers.taken(
+        gameId,
+        0,
+        { sinceMs: since, untilMs: since + 7000 },
+        { fromId: early!.id, toId: laterRound!.id },
+      ),
+    ).toEqual([
+      { userId: early!.id, answerIndex: 2, dropBomb: false, atMs: 0 },
+      { userId: bomber!.id, answerIndex: 1, dropBomb: true, atMs: 1500 },
+    ]);
+    expect(
+      await store().answers.taken(
+        gameId,
+        1,
+        { sinceMs: since, untilMs: since + 7000 },
+        { fromId: outside!.id, toId: outside!.id },
+      ),
+    ).toEqual([]);
+  });
 });

@@ -66,7 +66,8 @@ export function answerQueries(sql: Sql) {
     },
     /**
      * The answers to a closed question that arrived within its window, of the players with ids
-     * from fromId to toId: the engine reads a large field in ranges, side by side.
+     * from fromId to toId, in order of id: the engine reads a large field in ranges, side by
+     * side. They come as one text of numbers, which is read many times faster than a row each.
      */
     taken: async (
       gameId: number,
@@ -74,16 +75,26 @@ export function answerQueries(sql: Sql) {
       window: { sinceMs: number; untilMs: number },
       ids: { fromId: number; toId: number },
     ): Promise<TakenAnswer[]> => {
-      const rows = await sql.all<Omit<TakenAnswer, 'dropBomb'> & { dropBomb: 0 | 1 }>(
-        `SELECT user_id AS "userId", answer_index AS "answerIndex", drop_bomb AS "dropBomb",
-           CASE WHEN given_at > @sinceMs THEN given_at - @sinceMs ELSE 0 END AS "atMs"
+      const row = await sql.get<{ answers: string | null }>(
+        `SELECT string_agg(user_id || ' ' || answer_index || ' ' || drop_bomb || ' ' ||
+             CASE WHEN given_at > @sinceMs THEN given_at - @sinceMs ELSE 0 END, ' '
+             ORDER BY user_id) AS answers
          FROM game_answers
          WHERE game_id = @gameId AND round_index = @roundIndex
-           AND user_id BETWEEN @fromId AND @toId AND given_at <= @untilMs
-         ORDER BY user_id`,
+           AND user_id BETWEEN @fromId AND @toId AND given_at <= @untilMs`,
         { gameId, roundIndex, ...window, ...ids },
       );
-      return rows.map((row) => ({ ...row, dropBomb: row.dropBomb === 1 }));
+      const numbers = row?.answers ? row.answers.split(' ') : [];
+      const taken: TakenAnswer[] = [];
+      for (let i = 0; i + 3 < numbers.length; i += 4) {
+        taken.push({
+          userId: Number(numbers[i]),
+          answerIndex: Number(numbers[i + 1]),
+          dropBomb: numbers[i + 2] === '1',
+          atMs: Number(numbers[i + 3]),
+        });
+      }
+      return taken;
     },
     /**
      * The players who failed the sieve: nothing they answer later counts. A join rather than IN:

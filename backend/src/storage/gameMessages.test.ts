@@ -91,6 +91,25 @@ describeDatabases('game letters', (store) => {
     expect(await replay(ada)).toEqual(['first', 'shared']);
     expect(await replay(kim)).toEqual(['shared']);
   });
+
+  it('replays letters shared by many players, each player in the order of the letters', async () => {
+    const { gameId, kim, ada } = await table(store().sql);
+    const messages = store().gameMessages;
+    await messages.recordShared(gameId, [
+      { message: text('result'), userIds: [kim, ada] },
+      { message: text('own'), userIds: [ada] },
+      { message: text('result'), userIds: [kim] },
+    ]);
+    const replay = async (userId: number) =>
+      (await messages.underWay(userId, NOW)).map((m) => (JSON.parse(m) as { type: string }).type);
+    expect(await replay(kim)).toEqual(['result', 'result']);
+    expect(await replay(ada)).toEqual(['result', 'own']);
+    const kept = await store().sql.get<{ n: number }>(
+      'SELECT count(*) AS n FROM game_letters WHERE message = ?',
+      [text('own')],
+    );
+    expect(kept!.n).toBe(1);
+  });
 });
 
 describe.each(DATABASE_KINDS)('%s: game messages of an older database', (kind) => {
