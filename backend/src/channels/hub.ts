@@ -60,6 +60,8 @@ export interface ChannelHub {
 export interface Published {
   keys: readonly string[];
   message: unknown;
+  /** The message as its JSON text, where the caller has it already. */
+  text?: string;
 }
 
 export interface HubOptions {

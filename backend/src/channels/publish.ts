@@ -11,24 +11,30 @@ export function publishToUsers(
   hub: ChannelHub,
   letters: readonly { communicationId: string; message: unknown }[],
 ): void {
-  const shared: { communicationIds: string[]; message: unknown }[] = [];
+  const shared: SharedLetter[] = [];
   for (const { communicationId, message } of letters) {
     const last = shared[shared.length - 1];
     if (last !== undefined && last.message === message) last.communicationIds.push(communicationId);
-    else shared.push({ communicationIds: [communicationId], message });
+    else
+      shared.push({ communicationIds: [communicationId], message, text: JSON.stringify(message) });
   }
   publishShared(hub, shared);
 }
 
+/** One message, as its JSON text too, to the own channels of many players. */
+interface SharedLetter {
+  communicationIds: string[];
+  message: unknown;
+  text: string;
+}
+
 /** Each message to the own channels of all its players, as one batch. */
-export function publishShared(
-  hub: ChannelHub,
-  letters: readonly { communicationIds: readonly string[]; message: unknown }[],
-): void {
+export function publishShared(hub: ChannelHub, letters: readonly Readonly<SharedLetter>[]): void {
   void hub.publishMany(
-    letters.map(({ communicationIds, message }) => ({
+    letters.map(({ communicationIds, message, text }) => ({
       keys: communicationIds.map(channelKey),
       message,
+      text,
     })),
   );
 }

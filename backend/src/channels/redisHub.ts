@@ -167,10 +167,12 @@ export class RedisChannelHub implements ChannelHub {
       sent.push(this.publishBatch(streams, places.slice(1), payloads));
       [streams, places, payloads, placed] = [[], '', [], new Map()];
     };
-    for (const { keys, message } of messages) {
+    for (const { keys, message, text } of messages) {
       for (let from = 0; from < keys.length;) {
         let place = placed.get(message);
-        if (place === undefined) placed.set(message, (place = payloads.push(jsonOf(message))));
+        if (place === undefined) {
+          placed.set(message, (place = payloads.push(text ?? jsonOf(message))));
+        }
         const to = Math.min(keys.length, from + PUBLISH_BATCH - streams.length);
         for (let i = from; i < to; i++) streams.push(this.streamOf(keys[i]!));
         places += ` ${place}`.repeat(to - from);

@@ -115,6 +115,11 @@ interface Letter {
 /** What a step sends its players, in order: each player at most one letter. */
 type Letters = Letter[];
 
+/** A letter as recorded, with its message's JSON text. */
+interface Written extends Letter {
+  text: string;
+}
+
 const SIEVE = -1;
 /**
  * From a question's deadline to its close: an answer another process took in time is written by
@@ -675,23 +680,25 @@ export class LiveGame {
     return results;
   }
 
-  private async recorded(tx: Queries, letters: Letters): Promise<Letters> {
+  private async recorded(tx: Queries, letters: Letters): Promise<Written[]> {
+    const written = letters.map((letter) => ({ ...letter, text: JSON.stringify(letter.message) }));
     await tx.gameMessages.recordShared(
       this.game.id,
-      letters.map(({ message, to }) => ({
-        message: JSON.stringify(message),
+      written.map(({ text, to }) => ({
+        message: text,
         userIds: to.map((player) => player.user.id),
       })),
     );
-    return letters;
+    return written;
   }
 
-  private send(letters: Letters): void {
+  private send(letters: readonly Written[]): void {
     publishShared(
       this.deps.hub,
-      letters.map(({ message, to }) => ({
+      letters.map(({ message, text, to }) => ({
         communicationIds: to.map((player) => player.user.communicationId),
         message,
+        text,
       })),
     );
   }
