@@ -36,49 +36,56 @@ function lettersOf(entries: readonly GameMessageEntry[]): SharedLetter[] {
 
 /**
  * Writes the letters: each text once in game_letters, in the order given, and a row per player
- * naming it; a player's rows replay in the order of their letters' ids. Two statements however
- * many players there are; PostgreSQL gets each letter's players as an array of its own, which
- * it reads fastest.
+ * naming it; a player's rows replay in the order of their letters' ids, which are handed out in
+ * the order of insertion. However many players there are, PostgreSQL takes it all in one
+ * statement, each letter's players as an array of its own, which it reads fastest.
  */
 async function write(tx: Sql, gameId: number | null, letters: readonly SharedLetter[]) {
   if (letters.length === 0) return;
-  const source =
-    tx.dialect === 'sqlite'
-      ? `(SELECT value AS message, key AS n FROM json_each(@texts)) AS t`
-      : `jsonb_array_elements_text(CAST(@texts AS jsonb)) WITH ORDINALITY AS t(message, n)`;
+  const texts = JSON.stringify(letters.map((letter) => letter.message));
+  if (tx.dialect === 'postgres') {
+    await tx.run(
+      `WITH written AS (
+         INSERT INTO game_letters (game_id, message)
+         SELECT CAST(@gameId AS BIGINT), t.message
+         FROM jsonb_array_elements_text(CAST(@texts AS jsonb)) WITH ORDINALITY AS t(message, n)
+         ORDER BY t.n
+         RETURNING id
+       ), numbered AS (SELECT id, row_number() OVER (ORDER BY id) AS n FROM written)
+       INSERT INTO player_game_messages (user_id, game_id, letter_id)
+       SELECT u, CAST(@gameId AS BIGINT), numbered.id
+       FROM unnest(CAST(@players AS TEXT[])) WITH ORDINALITY AS l(players, n)
+         JOIN numbered ON numbered.n = l.n
+         CROSS JOIN LATERAL unnest(CAST(l.players AS BIGINT[])) AS u`,
+      {
+        gameId,
+        texts,
+        players: `{${letters.map(({ userIds }) => `"${numberArray(userIds)}"`).join(',')}}`,
+      },
+    );
+    return;
+  }
   const written = await tx.all<{ id: number }>(
     `INSERT INTO game_letters (game_id, message)
-     SELECT CAST(@gameId AS BIGINT), t.message FROM ${source} ORDER BY t.n
+     SELECT @gameId, t.message FROM (SELECT value AS message, key AS n FROM json_each(@texts)) AS t
+     ORDER BY t.n
      RETURNING id`,
-    { gameId, texts: JSON.stringify(letters.map((letter) => letter.message)) },
+    { gameId, texts },
   );
-  // Ids are handed out in the order of insertion.
   const letterIds = written.map((row) => row.id).sort((a, b) => a - b);
-  await (tx.dialect === 'sqlite'
-    ? tx.run(
-        `INSERT INTO player_game_messages (user_id, game_id, letter_id)
-         SELECT r.userId, @gameId, r.letterId
-         FROM ${jsonRecords(tx.dialect, 'rows', { userId: 'number', letterId: 'number' })}`,
-        {
-          gameId,
-          rows: JSON.stringify(
-            letters.flatMap(({ userIds }, i) =>
-              userIds.map((userId) => ({ userId, letterId: letterIds[i] })),
-            ),
-          ),
-        },
-      )
-    : tx.run(
-        `INSERT INTO player_game_messages (user_id, game_id, letter_id)
-         SELECT u, CAST(@gameId AS BIGINT), l.id
-         FROM unnest(CAST(@letters AS BIGINT[]), CAST(@players AS TEXT[])) AS l(id, players)
-           CROSS JOIN LATERAL unnest(CAST(l.players AS BIGINT[])) AS u`,
-        {
-          gameId,
-          letters: numberArray(letterIds),
-          players: `{${letters.map(({ userIds }) => `"${numberArray(userIds)}"`).join(',')}}`,
-        },
-      ));
+  await tx.run(
+    `INSERT INTO player_game_messages (user_id, game_id, letter_id)
+     SELECT r.userId, @gameId, r.letterId
+     FROM ${jsonRecords(tx.dialect, 'rows', { userId: 'number', letterId: 'number' })}`,
+    {
+      gameId,
+      rows: JSON.stringify(
+        letters.flatMap(({ userIds }, i) =>
+          userIds.map((userId) => ({ userId, letterId: letterIds[i] })),
+        ),
+      ),
+    },
+  );
 }
 
 /**
