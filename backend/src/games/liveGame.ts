@@ -115,9 +115,12 @@ interface Letter {
 /** What a step sends its players, in order: each player at most one letter. */
 type Letters = Letter[];
 
-/** A letter as recorded, with its message's JSON text. */
-interface Written extends Letter {
+/** A letter as recorded: its message's JSON text, and its players by id and by channel. */
+interface Written {
+  message: Record<string, unknown>;
   text: string;
+  userIds: number[];
+  communicationIds: string[];
 }
 
 const SIEVE = -1;
@@ -681,26 +684,16 @@ export class LiveGame {
   }
 
   private async recorded(tx: Queries, letters: Letters): Promise<Written[]> {
-    const written = letters.map((letter) => ({ ...letter, text: JSON.stringify(letter.message) }));
+    const written = letters.map(writtenOf);
     await tx.gameMessages.recordShared(
       this.game.id,
-      written.map(({ text, to }) => ({
-        message: text,
-        userIds: to.map((player) => player.user.id),
-      })),
+      written.map(({ text, userIds }) => ({ message: text, userIds })),
     );
     return written;
   }
 
   private send(letters: readonly Written[]): void {
-    publishShared(
-      this.deps.hub,
-      letters.map(({ message, text, to }) => ({
-        communicationIds: to.map((player) => player.user.communicationId),
-        message,
-        text,
-      })),
-    );
+    publishShared(this.deps.hub, letters);
   }
 
   /**
@@ -787,6 +780,17 @@ function shown(question: DrawnQuestion) {
 
 function unixSeconds(ms: number): number {
   return Math.floor(ms / 1000);
+}
+
+/** The letter as it is recorded and sent: its players are walked once for both. */
+function writtenOf({ message, to }: Letter): Written {
+  const userIds: number[] = [];
+  const communicationIds: string[] = [];
+  for (const { user } of to) {
+    userIds.push(user.id);
+    communicationIds.push(user.communicationId);
+  }
+  return { message, text: JSON.stringify(message), userIds, communicationIds };
 }
 
 /** The player's answer or bomb to the question, if any. */
