@@ -535,20 +535,21 @@ export class LiveGame {
   /**
    * Closes the question in the game's row, then adds the answers other processes took to those
    * given here by the humans it was asked of (an answer given here too counts once, as it was
-   * given here), reading them by shard. Yields what weigh made of each shard, in its transaction.
+   * given here), reading them by shard; then weigh, if given, runs for each shard in its
+   * transaction.
    */
-  private async closeQuestion<R>(
+  private async closeQuestion(
     open: OpenQuestion,
     audience: readonly Player[],
-    weigh?: (tx: Queries, shard: readonly Player[]) => Promise<R>,
-  ): Promise<R[]> {
+    weigh?: (tx: Queries, shard: readonly Player[]) => Promise<void>,
+  ): Promise<void> {
     await this.commit(async (tx) => {
       await tx.answers.close(this.game.id);
       return [];
     });
     const asked = (player: Player) => (open.roundIndex === SIEVE ? !player.out : player.inDuels);
     const window = { sinceMs: open.openedAt, untilMs: open.closesAt };
-    return this.eachShard(audience, async (tx, shard) => {
+    await this.eachShard(audience, async (tx, shard) => {
       const taken = await tx.answers.taken(this.game.id, open.roundIndex, window, idsOf(shard));
       // Both in order of id: each answer finds its player a few steps further on.
       let at = 0;
@@ -566,7 +567,7 @@ export class LiveGame {
         if (!answer.dropBomb)
           this.spread[answer.answerIndex] = (this.spread[answer.answerIndex] ?? 0) + 1;
       }
-      return weigh?.(tx, shard) as R;
+      await weigh?.(tx, shard);
     });
   }
 
@@ -660,7 +661,7 @@ export class LiveGame {
     audience: readonly Player[],
     work: (tx: Queries, shard: readonly Player[], from: number) => Promise<R>,
     done?: (result: R) => void,
-  ): Promise<R[]> {
+  ): Promise<void> {
     const { store, claimant } = this.deps;
     let next = 0;
     const outcomes = await Promise.allSettled(
@@ -672,15 +673,10 @@ export class LiveGame {
           return work(tx, shard, from);
         });
         done?.(result);
-        return result;
       }),
     );
-    const results: R[] = [];
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') throw outcome.reason;
-      results.push(outcome.value);
-    }
-    return results;
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   private async recorded(tx: Queries, letters: Letters): Promise<Written[]> {

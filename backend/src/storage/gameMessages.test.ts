@@ -3,6 +3,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { gameQueries } from './games';
 import { migrations } from './migrations';
+import type { GameMessageQueries } from './gameMessages';
 import type { Sql } from './sql';
 import { DATABASE_KINDS, describeDatabases, olderDatabase } from '../testing/testDatabases';
 
@@ -50,6 +51,10 @@ async function table(sql: Sql): Promise<{ gameId: number; kim: number; ada: numb
 
 const text = (name: string) => JSON.stringify({ type: name });
 
+/** The types of what the player replays after a login now. */
+const replayOf = async (messages: GameMessageQueries, userId: number) =>
+  (await messages.underWay(userId, NOW)).map((m) => (JSON.parse(m) as { type: string }).type);
+
 describeDatabases('game letters', (store) => {
   it('replays each player exactly what they were sent, a shared text kept once', async () => {
     const { gameId, kim, ada } = await table(store().sql);
@@ -67,8 +72,7 @@ describeDatabases('game letters', (store) => {
     ]);
     await messages.recordForGame(gameId, text('duel'), true);
 
-    const replay = async (userId: number) =>
-      (await messages.underWay(userId, NOW)).map((m) => (JSON.parse(m) as { type: string }).type);
+    const replay = (userId: number) => replayOf(messages, userId);
     expect(await replay(kim)).toEqual(['before', 'starts', 'own', 'sieve', 'in', 'duel']);
     expect(await replay(ada)).toEqual(['starts', 'sieve', 'out']);
     const kept = await store().sql.get<{ n: number }>(
@@ -86,8 +90,7 @@ describeDatabases('game letters', (store) => {
       { userId: ada, message: text('first') },
       { userId: ada, message: text('shared') },
     ]);
-    const replay = async (userId: number) =>
-      (await messages.underWay(userId, NOW)).map((m) => (JSON.parse(m) as { type: string }).type);
+    const replay = (userId: number) => replayOf(messages, userId);
     expect(await replay(ada)).toEqual(['first', 'shared']);
     expect(await replay(kim)).toEqual(['shared']);
   });
@@ -100,8 +103,7 @@ describeDatabases('game letters', (store) => {
       { message: text('own'), userIds: [ada] },
       { message: text('result'), userIds: [kim] },
     ]);
-    const replay = async (userId: number) =>
-      (await messages.underWay(userId, NOW)).map((m) => (JSON.parse(m) as { type: string }).type);
+    const replay = (userId: number) => replayOf(messages, userId);
     expect(await replay(kim)).toEqual(['result', 'result']);
     expect(await replay(ada)).toEqual(['result', 'own']);
     const kept = await store().sql.get<{ n: number }>(
@@ -144,10 +146,7 @@ describe.each(DATABASE_KINDS)('%s: game messages of an older database', (kind) =
         const messages = store.gameMessages;
         await messages.record(gameId, [{ userId: kim, message: text('result') }]);
         await messages.recordForGame(gameId, text('next'), true);
-        const replay = async (userId: number) =>
-          (await messages.underWay(userId, NOW)).map(
-            (m) => (JSON.parse(m) as { type: string }).type,
-          );
+        const replay = (userId: number) => replayOf(messages, userId);
         expect(await replay(kim)).toEqual([
           'before',
           'starts',
@@ -200,10 +199,7 @@ describe.each(DATABASE_KINDS)('%s: letters written while each row had an id', (k
         const messages = store.gameMessages;
         await messages.record(gameId, [{ userId: ada, message: text('result') }]);
         await messages.recordForGame(gameId, text('next'), false);
-        const replay = async (userId: number) =>
-          (await messages.underWay(userId, NOW)).map(
-            (m) => (JSON.parse(m) as { type: string }).type,
-          );
+        const replay = (userId: number) => replayOf(messages, userId);
         expect(await replay(ada)).toEqual(['own', 'sieve', 'result', 'next']);
         expect(await replay(kim)).toEqual(['starts', 'starts', 'sieve', 'next']);
       } finally {
